@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Builds the web app into dist/ when its sources changed since the last build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json package-lock.json babel.config.js metro.config.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort) | sha256sum | cut -d' ' -f1)
+if [ "${1:-}" != "--force" ] && [ -f dist/.source-hash ] && [ "$(cat dist/.source-hash)" = "$hash" ]; then
+  exit 0
+fi
+echo "Building the web app..."
+CI=1 npx expo export --platform web --output-dir dist >/tmp/quorva-web-build.log 2>&1 || {
+  cat /tmp/quorva-web-build.log
+  exit 1
+}
+echo "$hash" > dist/.source-hash
