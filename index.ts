@@ -1,8 +1,28 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from "expo";
+import { createElement, useEffect, useState } from "react";
 
-import App from './App';
+import { QUORVADriverApp } from "./app/QUORVADriverApp";
+import { loadAppFonts } from "./app/platform/fonts";
+import { ApiService } from "./app/services/ApiService";
+import { initBackgroundService } from "./app/services/backgroundGps";
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+/** Start-up, in its fixed order; the root object is shown only once all of it is done. */
+async function main(): Promise<void> {
+  await loadAppFonts().catch(() => undefined);
+  ApiService.shared().init();
+  await initBackgroundService();
+}
+
+const started = main();
+
+// The platform asks for the root component as soon as the bundle has run, so it is
+// registered at once and draws nothing until start-up has completed.
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void started.finally(() => setReady(true));
+  }, []);
+  return ready ? createElement(QUORVADriverApp) : null;
+}
+
+registerRootComponent(Root);

@@ -1,0 +1,82 @@
+import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useState, type ComponentType } from "react";
+import { Platform } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { registerControllers } from "./controllers/registerControllers";
+import { AppRoutes, type AppPage } from "./routes/AppRoutes";
+import { linking } from "./routes/linking";
+import {
+  flushPendingNavigation,
+  navigationRef,
+  type RouteParams,
+} from "./routes/NavigationService";
+import { _NotFoundScreen } from "./routes/NotFoundScreen";
+import { AppTheme } from "./theme/AppTheme";
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppTheme.colors.primary,
+    background: AppTheme.colors.background,
+    card: AppTheme.colors.surface,
+    text: AppTheme.colors.onSurface,
+    border: AppTheme.colors.outlineVariant,
+  },
+};
+
+/** The navigator's screen for one page: record routes check their record first. */
+function pageScreen(page: AppPage): ComponentType<{ route: { params?: RouteParams } }> {
+  const Screen = page.screen as ComponentType<{ record?: unknown }>;
+  const RecordClass = page.record;
+  if (!RecordClass) {
+    return function Page() {
+      return <Screen />;
+    };
+  }
+  return function RecordPage({ route }: { route: { params?: RouteParams } }) {
+    const record = route.params?.record;
+    if (!(record instanceof RecordClass)) return <_NotFoundScreen />;
+    return <Screen record={record} />;
+  };
+}
+
+const pages = [...AppRoutes.pages, AppRoutes.notFound].map((page) => ({
+  name: page.name,
+  component: pageScreen(page) as ComponentType,
+}));
+
+/** The root of the app: its look, its shared controllers and its routes. */
+export function QUORVADriverApp() {
+  // The shared controllers exist before the first route's screen is built.
+  useState(registerControllers);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={Platform.OS === "web" ? linking : undefined}
+          documentTitle={{ formatter: () => "QUORVA Driver" }}
+          onReady={flushPendingNavigation}
+        >
+          <Stack.Navigator
+            initialRouteName={AppRoutes.initialRoute}
+            screenOptions={{ headerShown: false, title: "QUORVA Driver" }}
+          >
+            {pages.map((page) => (
+              <Stack.Screen key={page.name} name={page.name} component={page.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,6 @@
+/** The phone's secure key-value store, shared by the app and the background tracker. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}

@@ -1,0 +1,34 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { StyleSheet, View } from "react-native";
+import { Button, Text } from "react-native-paper";
+
+import { AppBar } from "../widgets/AppBar";
+import { NavigationService } from "./NavigationService";
+import { RouteNames } from "./RouteNames";
+
+/** Shown for a route name the table does not hold, or a record route without its record. */
+export function _NotFoundScreen() {
+  return (
+    <View style={styles.page}>
+      <AppBar title="Halaman Tidak Ditemukan" />
+      <View style={styles.body}>
+        <MaterialIcons name="error-outline" size={64} color="grey" />
+        <Text style={styles.text}>Halaman tidak ditemukan</Text>
+        <Button
+          mode="elevated"
+          testID="not-found-back"
+          accessibilityLabel="Kembali ke Login"
+          onPress={() => NavigationService.offAll(RouteNames.login)}
+        >
+          Kembali ke Login
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16 },
+  text: { color: "grey", fontSize: 18 },
+});

@@ -1,0 +1,200 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  create as createAxios,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from "axios";
+
+import { ApiConstants } from "../constants/ApiConstants";
+import { StorageKeys } from "../constants/StorageKeys";
+import { parseJson, type JsonObject, type JsonValue } from "../models/json";
+import { secureStore as defaultStore } from "../platform/secureStore";
+import type { SecureStore } from "../platform/secureStore/types";
+import { RequestFailure, type ApiReply, type RequestFailureKind } from "./RequestFailure";
+
+export interface ApiServiceOptions {
+  baseUrl?: string;
+  store?: SecureStore;
+  /** No reply head within this time: a connection time-out. */
+  connectTimeoutMs?: number;
+  /** A reply body that stalls this long: a receive time-out. */
+  receiveTimeoutMs?: number;
+}
+
+const CERTIFICATE_CODES = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+const CONNECTION_CODES = new Set([
+  "ERR_NETWORK",
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+  "EPIPE",
+]);
+
+function isJsonContentType(headers: unknown): boolean {
+  const type = headers instanceof AxiosHeaders ? headers.getContentType() : undefined;
+  return typeof type === "string" && /\bjson\b/i.test(type);
+}
+
+function decodeBody(this: AxiosRequestConfig, data: unknown, headers: unknown): JsonValue {
+  if (typeof data !== "string") return (data ?? "") as JsonValue;
+  if (!isJsonContentType(headers) || data.trim() === "") return data;
+  try {
+    return parseJson(data);
+  } catch {
+    // A body that claims JSON but is not stays text; callers reject it as no JSON object.
+    return data;
+  }
+}
+
+function toReply(response: AxiosResponse): ApiReply {
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    data: response.data as JsonValue,
+  };
+}
+
+function kindOf(error: AxiosError): RequestFailureKind {
+  if (error.response) return "badResponse";
+  const code = error.code ?? "";
+  if (code === AxiosError.ERR_CANCELED) return "cancel";
+  if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) {
+    return "connectionTimeout";
+  }
+  if (CERTIFICATE_CODES.has(code)) return "badCertificate";
+  if (CONNECTION_CODES.has(code)) return "connectionError";
+  return "unknown";
+}
+
+/** Turns whatever the HTTP layer raised into the one failure type callers handle. */
+export function toRequestFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  if (isAxiosError(error)) {
+    return new RequestFailure(
+      kindOf(error),
+      error.message || undefined,
+      error.response ? toReply(error.response) : undefined,
+    );
+  }
+  return new RequestFailure("unknown", error instanceof Error ? error.message : String(error));
+}
+
+/** The one HTTP client of the app. */
+export class ApiService {
+  private static sharedInstance: ApiService | undefined;
+
+  /** The app's single instance, created on first use. */
+  static shared(): ApiService {
+    ApiService.sharedInstance ??= new ApiService();
+    return ApiService.sharedInstance;
+  }
+
+  private client: AxiosInstance | undefined;
+  private readonly store: SecureStore;
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? ApiConstants.baseUrl;
+    this.store = options.store ?? defaultStore;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  }
+
+  init(): void {
+    if (this.client) throw new Error("ApiService sudah dikonfigurasi");
+    const client = createAxios({
+      baseURL: this.baseUrl,
+      headers: { Accept: "application/json", "Content-Type": "application/json" },
+      responseType: "text",
+      transformResponse: [decodeBody],
+    });
+    client.interceptors.request.use(async (config) => {
+      // Read on every request, never cached: a sign-in or sign-out counts at once.
+      const token = await this.store.getItem(StorageKeys.token);
+      if (token !== null) config.headers.set("Authorization", `Bearer ${token}`);
+      return config;
+    });
+    client.interceptors.response.use(undefined, (error: unknown) =>
+      Promise.reject(toRequestFailure(error)),
+    );
+    this.client = client;
+  }
+
+  get(path: string): Promise<ApiReply> {
+    return this.send({ method: "GET", url: path });
+  }
+
+  post(path: string, options: { data?: JsonObject } = {}): Promise<ApiReply> {
+    return this.send({ method: "POST", url: path, data: options.data });
+  }
+
+  postMultipart(path: string, form: FormData): Promise<ApiReply> {
+    return this.send({
+      method: "POST",
+      url: path,
+      data: form,
+      headers: { "Content-Type": "multipart/form-data" },
+    });
+  }
+
+  private async send(config: AxiosRequestConfig): Promise<ApiReply> {
+    const client = this.client;
+    if (!client) throw new Error("ApiService belum dikonfigurasi");
+
+    // Until the first bytes of the reply arrive the connect limit runs; after that each
+    // chunk restarts the receive limit, so a stalled body is told apart from no reply.
+    const abort = new AbortController();
+    let timedOut: RequestFailureKind | null = null;
+    let receiving = false;
+    const expire = () => {
+      timedOut = receiving ? "receiveTimeout" : "connectionTimeout";
+      abort.abort();
+    };
+    let timer = setTimeout(expire, this.connectTimeoutMs);
+    try {
+      const response = await client.request({
+        ...config,
+        signal: abort.signal,
+        onDownloadProgress: () => {
+          receiving = true;
+          clearTimeout(timer);
+          timer = setTimeout(expire, this.receiveTimeoutMs);
+        },
+      });
+      return toReply(response);
+    } catch (error) {
+      if (timedOut === "connectionTimeout") {
+        throw new RequestFailure(
+          timedOut,
+          `tidak ada balasan dalam ${Math.round(this.connectTimeoutMs / 1000)} detik`,
+        );
+      }
+      if (timedOut === "receiveTimeout") {
+        throw new RequestFailure(
+          timedOut,
+          `balasan terhenti lebih dari ${Math.round(this.receiveTimeoutMs / 1000)} detik`,
+        );
+      }
+      throw toRequestFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { JsonValue } from "../models/json";
+
+export type RequestFailureKind =
+  | "connectionTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancel"
+  | "connectionError"
+  | "unknown";
+
+/** What the server answered: the status, its text and the decoded body. */
+export interface ApiReply {
+  status: number;
+  statusText: string;
+  /** A JSON body decoded (numbers keep their written form); any other body as text. */
+  data: JsonValue;
+}
+
+/** A request that did not complete with a 2xx reply. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: RequestFailureKind,
+    readonly description: string | undefined,
+    readonly reply?: ApiReply,
+  ) {
+    super(description ?? kind);
+    this.name = "RequestFailure";
+  }
+}

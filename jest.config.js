@@ -1,0 +1,14 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: "jest-expo",
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "<rootDir>/server/",
+    "<rootDir>/e2e/",
+    "<rootDir>/dist/",
+  ],
+  modulePathIgnorePatterns: ["<rootDir>/dist/", "<rootDir>/data/"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json|mobx|mobx-react-lite))",
+  ],
+};
