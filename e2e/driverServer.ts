@@ -1,0 +1,175 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export const REPO_ROOT = path.resolve(__dirname, "..");
+export const ADMIN_PASSWORD = "quorva-admin-e2e";
+export const PLANT_TIME_ZONE = "Asia/Jakarta";
+
+/** The demo data every fresh server starts with. */
+export const DEMO = {
+  drivers: ["DRV001", "DRV002", "DRV003", "DRV004"],
+  admin: "ADM001",
+  names: {
+    DRV001: "Budi Santoso",
+    DRV002: "Agus Setiawan",
+    DRV003: "Dedi Kurniawan",
+    DRV004: "Rudi Hartono",
+    ADM001: "Siti Rahayu",
+  },
+  /** Waiting notes by driver, by id; DRV004 has none. */
+  notes: { DRV001: [1, 2, 3], DRV002: [4, 5], DRV003: [6], DRV004: [] as number[] },
+  /** Truck barcode to plate. */
+  trucks: {
+    "QTRK-0001": "B 9123 KXA",
+    "QTRK-0002": "B 9456 KXB",
+    "QTRK-0003": "B 9789 KXC",
+    "QTRK-0004": "B 9012 KXD",
+    "QTRK-0005": "T 8765 KXE",
+  },
+} as const;
+
+export interface ApiReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface DriverServer {
+  /** The origin, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string;
+  dataDir: string;
+  /** Card codes by employee ID, as printed on the demo cards. */
+  cardCodes: Record<string, string>;
+  /** The folder with the printable QR and Code-128 images. */
+  codesDir: string;
+  /** Calls the API as the app would, with a bearer token when given. */
+  api(
+    method: "GET" | "POST",
+    urlPath: string,
+    options?: { token?: string; json?: unknown },
+  ): Promise<ApiReply>;
+  /** Signs in by ID (the admin with the test password) and returns the token. */
+  login(userId: string): Promise<string>;
+  /** Runs a read-only query on the server's database (WAL lets it read while the server runs). */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const net = await import("node:net");
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address
+          ? resolve(address.port)
+          : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`driver server exited: ${log()}`);
+    try {
+      const response = await fetch(`${url}/api/driver/deliveries`);
+      if (response.status === 401) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`driver server did not answer within 30 s: ${log()}`);
+}
+
+/**
+ * Starts the reference server as its own process on a free loopback port, with a new data
+ * folder (fresh demo data) and the web export of dist/.
+ */
+export async function startDriverServer(): Promise<DriverServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(REPO_ROOT, "server", "index.ts")],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        ADMIN_PASSWORD,
+        PLANT_TIME_ZONE,
+        WEB_ROOT: path.join(REPO_ROOT, "dist"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await waitUntilAnswering(url, child, () => output);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  }
+
+  const codesDir = path.join(dataDir, "codes");
+  const cards = JSON.parse(fs.readFileSync(path.join(codesDir, "card-codes.json"), "utf8")) as {
+    userId: string;
+    code: string;
+  }[];
+  const db = new Database(path.join(dataDir, "quorva.sqlite"), { readonly: true });
+
+  const api: DriverServer["api"] = async (method, urlPath, options = {}) => {
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.json !== undefined) headers["content-type"] = "application/json";
+    const response = await fetch(url + urlPath, {
+      method,
+      headers,
+      body: options.json === undefined ? undefined : JSON.stringify(options.json),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  return {
+    url,
+    dataDir,
+    codesDir,
+    cardCodes: Object.fromEntries(cards.map((c) => [c.userId, c.code])),
+    api,
+    async login(userId) {
+      const reply = await api("POST", "/api/auth/login", {
+        json:
+          userId === DEMO.admin
+            ? { user_id: userId, password: ADMIN_PASSWORD }
+            : { user_id: userId },
+      });
+      if (reply.status !== 200) throw new Error(`sign-in of ${userId} failed: ${reply.status}`);
+      return reply.body.token as string;
+    },
+    query<T>(sql: string, ...params: unknown[]) {
+      return db.prepare(sql).all(...params) as T[];
+    },
+    async stop() {
+      db.close();
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+        if (child.exitCode === null) child.kill("SIGKILL");
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

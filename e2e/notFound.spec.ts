@@ -1,0 +1,13 @@
+import { expect, test } from "./test";
+
+test("an unknown route shows the not-found screen, whose button leads back to the login", async ({
+  page,
+}) => {
+  await page.goto("/no/such/route");
+  await expect(page.getByText("Halaman tidak ditemukan")).toBeVisible();
+  const back = page.getByTestId("not-found-back");
+  await expect(back).toContainText("Kembali ke Login");
+  await back.click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId("login-id-input")).toBeVisible();
+});

@@ -1,0 +1,70 @@
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { type DriverServer, startDriverServer } from "./driverServer";
+
+export { DEMO } from "./driverServer";
+export type { DriverServer } from "./driverServer";
+export { expect };
+
+// A 1x1 PNG: Leaflet stretches it over the tile, which is all a test needs of a map.
+const TILE_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+interface Fixtures {
+  /** A fresh reference server (own port, own data folder, demo data) for this test. */
+  server: DriverServer;
+}
+
+/**
+ * Browser tests import `test` from here: `page` then opens the app of a fresh server at
+ * `baseURL`, map tiles come from memory and nothing else leaves the machine.
+ */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startDriverServer();
+    try {
+      await use(server);
+    } finally {
+      await server.stop();
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  context: async ({ context, server }, use) => {
+    const origin = new URL(server.url).origin;
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => {
+        const { hostname } = new URL(route.request().url());
+        if (hostname === "tile.openstreetmap.org" || hostname.endsWith(".tile.openstreetmap.org")) {
+          return route.fulfill({ status: 200, contentType: "image/png", body: TILE_PNG });
+        }
+        return route.abort("internetdisconnected");
+      },
+    );
+    await use(context);
+  },
+});
+
+/** Fills a text field by its testID, whether the id sits on the input or on its wrapper. */
+export async function fillField(page: Page, testId: string, value: string): Promise<void> {
+  const field = page.getByTestId(testId);
+  await field.first().waitFor();
+  const tag = await field.first().evaluate((el) => el.tagName.toLowerCase());
+  const input: Locator =
+    tag === "input" || tag === "textarea"
+      ? field.first()
+      : field.locator("input, textarea").first();
+  await input.fill(value);
+}
+
+/** Signs in through the login screen with an employee ID (and the password for the admin). */
+export async function signInById(page: Page, userId: string, password?: string): Promise<void> {
+  await page.goto("/login");
+  await fillField(page, "login-id-input", userId);
+  if (password !== undefined) await fillField(page, "login-password-input", password);
+  await page.getByTestId("login-submit").click();
+}

@@ -1,0 +1,49 @@
+#!/usr/bin/env bash
+# npm start: installs what is missing, builds the web app when its sources changed, then runs
+# the reference driver server (web app and API on one origin) and prints how to sign in.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh
+bash scripts/build-web.sh
+
+export HOST="${HOST:-127.0.0.1}"
+export PORT="${PORT:-8080}"
+export DATA_DIR="${DATA_DIR:-./data}"
+export ADMIN_PASSWORD="${ADMIN_PASSWORD:-quorva-admin}"
+export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
+
+npx tsx server/index.ts &
+server=$!
+trap 'kill -TERM "$server" 2>/dev/null || true' INT TERM
+
+# The first start loads the demo data, so the card codes exist only once the server listens.
+for _ in $(seq 1 300); do
+  if ! kill -0 "$server" 2>/dev/null; then
+    wait "$server"
+    exit $?
+  fi
+  if (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; then break; fi
+  sleep 0.1
+done
+
+codes="$DATA_DIR/codes"
+echo
+echo "QUORVA Driver is running at http://$HOST:$PORT/"
+echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
+echo
+echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"
+echo "  administrator ADM001 with the password of ADMIN_PASSWORD, now: $ADMIN_PASSWORD"
+if [ -f "$codes/card-codes.txt" ]; then
+  echo
+  echo "Card codes for the QR sign-in (the QR images are $codes/card-<ID>.png):"
+  sed 's/^/  /' "$codes/card-codes.txt"
+  echo
+  echo "Trucks (barcode, plate, type); QR and Code-128 images are $codes/truck-*.png:"
+  sed 's/^/  /' "$codes/trucks.txt"
+else
+  echo "  (no card codes in $codes: npm run seed -- --fresh rebuilds the demo data and the codes)"
+fi
+echo
+echo "Stop with Ctrl+C."
+wait "$server"

@@ -1,0 +1,54 @@
+/** A failure the client caused; its message is shown to the driver as is. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export const messages = {
+  invalidSession: "Sesi tidak valid. Silakan login kembali.",
+  unknownEmployee: "ID karyawan tidak terdaftar.",
+  adminPasswordRequired: "Password wajib diisi untuk admin.",
+  wrongPassword: "Password salah.",
+  unknownCard: "QR code karyawan tidak dikenali.",
+  badBody: "Data permintaan tidak valid.",
+  badJson: "Format data JSON tidak valid.",
+  bodyTooLarge: "Data yang dikirim terlalu besar.",
+  photoTooLarge: "Ukuran foto maksimal 10 MB.",
+  tooManyParts: "Formulir berisi terlalu banyak bagian.",
+  badForm: "Data formulir tidak valid.",
+  notMultipart: "Data harus dikirim sebagai multipart/form-data.",
+  unsupportedType: "Jenis konten tidak didukung.",
+  photoRequired: "Foto wajib dilampirkan.",
+  photoNotJpeg: "Foto harus berupa gambar JPEG.",
+  badFileName: "Nama berkas foto tidak valid.",
+  unexpectedFile: "Hanya satu foto pada kolom foto yang diterima.",
+  positionPair: "Latitude dan longitude harus diisi bersama.",
+  noteNotFound: "Surat jalan tidak ditemukan.",
+  noteForeign: "Surat jalan ini bukan untuk Anda.",
+  noteNotWaiting: "Surat jalan sudah diproses.",
+  vehicleNotFound: "Kendaraan tidak ditemukan.",
+  vehicleBusy: "Kendaraan sedang dipakai pengiriman lain.",
+  deliveryNotFound: "Pengiriman tidak ditemukan.",
+  deliveryForeign: "Pengiriman ini bukan milik Anda.",
+  deliveryCompleted: "Pengiriman sudah selesai.",
+  notOnTheWay: "Pengiriman tidak sedang dalam perjalanan.",
+  finishNeedsArrival: "Trip hanya bisa diselesaikan setelah tiba di tujuan.",
+  apiNotFound: "Alamat API tidak ditemukan.",
+  pageNotFound: "Halaman tidak ditemukan.",
+  serverError: "Terjadi kesalahan pada server.",
+  fieldRequired: (field: string) => `Kolom ${field} wajib diisi.`,
+  fieldInvalid: (field: string) => `Kolom ${field} tidak valid.`,
+
+  loggedIn: "Login berhasil.",
+  loggedOut: "Logout berhasil.",
+  scanned: "Truk berhasil di-scan. Selamat jalan!",
+  locationSaved: "Lokasi tersimpan.",
+  arrivalSaved: "Kedatangan berhasil dilaporkan.",
+  incidentSaved: "Laporan kendala tersimpan.",
+  finished: "Trip selesai. Terima kasih!",
+} as const;

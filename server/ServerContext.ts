@@ -1,0 +1,55 @@
+import type { FastifyRequest } from "fastify";
+import { ApiError, messages } from "./ApiError";
+import { sha256Hex } from "./credentials";
+import type { Db } from "./database";
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  timeZone: string;
+  now: () => number;
+}
+
+export interface EmployeeRow {
+  id: number;
+  user_id: string;
+  role: number;
+  nama: string;
+  departemen: string | null;
+  bagian: string | null;
+  manpower_id: number | null;
+  password_hash: string | null;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in employee of a request; tokens are looked up by their SHA-256 only. */
+export function signedInEmployee(request: FastifyRequest, ctx: ServerContext): EmployeeRow {
+  const token = bearerToken(request);
+  const employee =
+    token === null
+      ? undefined
+      : (ctx.db
+          .prepare(
+            `SELECT e.* FROM sessions s JOIN employees e ON e.id = s.employee_id
+             WHERE s.token_hash = ?`,
+          )
+          .get(sha256Hex(token)) as EmployeeRow | undefined);
+  if (!employee) throw new ApiError(401, messages.invalidSession);
+  return employee;
+}
+
+export function userJson(e: EmployeeRow) {
+  return {
+    user_id: e.user_id,
+    role: e.role,
+    nama: e.nama,
+    departemen: e.departemen,
+    bagian: e.bagian,
+    manpower_id: e.manpower_id,
+  };
+}

@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import {
+  assertFailure,
+  startTestServer,
+  TEST_ADMIN_PASSWORD,
+  type TestServer,
+} from "./testing/startTestServer";
+
+describe("sign-in", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it("signs a driver in by ID alone and describes the user with integer role and ids", async () => {
+    const reply = await server.request("POST", "/api/auth/login", {
+      json: { user_id: " drv001 " },
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.success, true);
+    assert.match(reply.body.token as string, /^[A-Za-z0-9_-]{43,}$/);
+    assert.deepEqual(reply.body.user, {
+      user_id: "DRV001",
+      role: 1,
+      nama: "Budi Santoso",
+      departemen: "Logistik",
+      bagian: "Pengiriman",
+      manpower_id: 1001,
+    });
+  });
+
+  it("asks the administrator for the password and checks it", async () => {
+    const cases: [Record<string, unknown>, number][] = [
+      [{ user_id: "ADM001" }, 401],
+      [{ user_id: "ADM001", password: "" }, 401],
+      [{ user_id: "ADM001", password: "salah" }, 401],
+      [{ user_id: "NOPE99" }, 401],
+    ];
+    for (const [json, status] of cases) {
+      assertFailure(await server.request("POST", "/api/auth/login", { json }), status);
+    }
+    const ok = await server.request("POST", "/api/auth/login", {
+      json: { user_id: "ADM001", password: TEST_ADMIN_PASSWORD },
+    });
+    assert.equal(ok.status, 200);
+    assert.equal((ok.body.user as { role: number }).role, 9);
+  });
+
+  it("signs in by the card code and refuses any other code", async () => {
+    const ok = await server.request("POST", "/api/auth/login/qr", {
+      json: { qr_code: server.cardCodes.DRV002 },
+    });
+    assert.equal(ok.status, 200);
+    assert.equal((ok.body.user as { user_id: string }).user_id, "DRV002");
+    const forged = server.cardCodes.DRV002.slice(0, -1) + "X";
+    for (const qr_code of [forged, "DRV002"]) {
+      assertFailure(await server.request("POST", "/api/auth/login/qr", { json: { qr_code } }), 401);
+    }
+  });
+
+  it("refuses missing and mistyped fields with 422", async () => {
+    const cases: [string, unknown][] = [
+      ["/api/auth/login", {}],
+      ["/api/auth/login", { user_id: 1001 }],
+      ["/api/auth/login", { user_id: "   " }],
+      ["/api/auth/login", { user_id: "ADM001", password: 123 }],
+      ["/api/auth/login", ["DRV001"]],
+      ["/api/auth/login/qr", { qr_code: null }],
+      ["/api/auth/login/qr", { qr_code: { code: "x" } }],
+    ];
+    for (const [urlPath, json] of cases) {
+      assertFailure(await server.request("POST", urlPath, { json }), 422);
+    }
+    assertFailure(
+      await server.request("POST", "/api/auth/login", { contentType: "application/json" }),
+      422,
+    );
+  });
+
+  it("keeps only hashes of tokens, card codes and the admin password", async () => {
+    const token = await server.login("DRV003");
+    const dump = JSON.stringify([
+      server.db.prepare("SELECT * FROM sessions").all(),
+      server.db.prepare("SELECT * FROM employees").all(),
+    ]);
+    for (const secret of [token, server.cardCodes.DRV003, TEST_ADMIN_PASSWORD]) {
+      assert.ok(!dump.includes(secret), "a secret is stored in plain text");
+    }
+  });
+
+  it("logs out with a body-less JSON request and the token stops working", async () => {
+    const token = await server.login("DRV004");
+    const other = await server.login("DRV004");
+    const reply = await server.request("POST", "/api/auth/logout", {
+      token,
+      contentType: "application/json",
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.success, true);
+    assertFailure(await server.request("GET", "/api/driver/deliveries", { token }), 401);
+    assertFailure(await server.request("POST", "/api/auth/logout", { token }), 401);
+    const stillIn = await server.request("GET", "/api/driver/deliveries", { token: other });
+    assert.equal(stillIn.status, 200, "logout ends only its own session");
+  });
+
+  it("refuses protected requests without a valid bearer token", async () => {
+    const requests: [string, string][] = [
+      ["POST", "/api/auth/logout"],
+      ["GET", "/api/driver/deliveries"],
+      ["POST", "/api/driver/delivery/scan"],
+      ["POST", "/api/driver/delivery/1/location"],
+      ["POST", "/api/driver/delivery/1/arrival"],
+      ["POST", "/api/driver/incident"],
+      ["POST", "/api/driver/delivery/1/finish"],
+    ];
+    for (const token of [undefined, "not-a-token"]) {
+      for (const [method, urlPath] of requests) {
+        assertFailure(await server.request(method, urlPath, { token }), 401);
+      }
+    }
+  });
+});

@@ -1,0 +1,150 @@
+import fs from "node:fs";
+import path from "node:path";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import { ApiError, messages } from "./ApiError";
+import { hashPassword, verifyPassword } from "./credentials";
+import { type Db, openDatabase } from "./database";
+import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { writePrintableCodes } from "./printableCodes";
+import { ROLE_ADMIN } from "./roles";
+import { registerAuthRoutes } from "./routes/authRoutes";
+import { registerDriverRoutes } from "./routes/driverRoutes";
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_TIME_ZONE } from "./settings";
+
+export interface ServerOptions {
+  dataDir: string;
+  timeZone?: string;
+  adminPassword?: string;
+  /** The web export to serve at "/"; nothing is served there when absent or missing. */
+  webRoot?: string;
+  logger?: FastifyServerOptions["logger"];
+  /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
+  codeImages?: boolean;
+  now?: () => number;
+}
+
+export interface DriverServer {
+  app: FastifyInstance;
+  db: Db;
+}
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+// Fastify's own failures carry codes; each gets the envelope with a text the driver can read.
+const FASTIFY_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: messages.badJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: messages.badJson },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: messages.bodyTooLarge },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: messages.badBody },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: messages.unsupportedType },
+  FST_ERR_CTP_EMPTY_TYPE: { status: 415, message: messages.unsupportedType },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: messages.photoTooLarge },
+  FST_PARTS_LIMIT: { status: 413, message: messages.tooManyParts },
+  FST_FILES_LIMIT: { status: 413, message: messages.tooManyParts },
+  FST_FIELDS_LIMIT: { status: 413, message: messages.tooManyParts },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: messages.notMultipart },
+  FST_PROTO_VIOLATION: { status: 400, message: messages.badForm },
+  FST_INVALID_JSON_FIELD_ERROR: { status: 400, message: messages.badForm },
+  FST_MP_PREMATURE_CLOSE: { status: 400, message: messages.badForm },
+};
+
+function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type("application/json; charset=utf-8").send({
+    success: false,
+    message,
+  });
+}
+
+/** The admin password is a setting: whatever the database holds, the setting wins. */
+function applyAdminPassword(db: Db, password: string): void {
+  const admins = db
+    .prepare("SELECT id, password_hash FROM employees WHERE role = ?")
+    .all(ROLE_ADMIN) as { id: number; password_hash: string | null }[];
+  for (const admin of admins) {
+    if (!verifyPassword(password, admin.password_hash)) {
+      db.prepare("UPDATE employees SET password_hash = ? WHERE id = ?").run(
+        hashPassword(password),
+        admin.id,
+      );
+    }
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<DriverServer> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const adminPassword = options.adminPassword ?? DEFAULT_ADMIN_PASSWORD;
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  if (!isSeeded(db)) {
+    const seeded = seedDemoData(db, { now: now(), timeZone, adminPassword });
+    await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {
+      images: options.codeImages ?? true,
+    });
+  }
+  applyAdminPassword(db, adminPassword);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+  app.addHook("onClose", async () => db.close());
+
+  // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
+  // body-less logout and finish; an empty body is therefore no body rather than bad JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    (request: FastifyRequest, body: string | Buffer, done) => {
+      const text = body.toString();
+      if (text.trim() === "") done(null, undefined);
+      else parseJson(request, text, done);
+    },
+  );
+
+  await app.register(multipart, { preservePath: true });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return fail(reply, error.statusCode, error.message);
+    const known = error.code ? FASTIFY_ERRORS[error.code] : undefined;
+    if (known) return fail(reply, known.status, known.message);
+    if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) {
+      return fail(reply, error.statusCode, messages.badBody);
+    }
+    request.log.error({ err: error }, "request failed");
+    return fail(reply, 500, messages.serverError);
+  });
+
+  const webRoot = options.webRoot;
+  const hasWebApp = webRoot !== undefined && fs.existsSync(path.join(webRoot, "index.html"));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: webRoot });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split("?")[0];
+    const isApi = urlPath === "/api" || urlPath.startsWith("/api/");
+    // Paths of the app's own routes are not files: the browser gets the app, which routes them.
+    const wantsPage =
+      (request.method === "GET" || request.method === "HEAD") &&
+      (request.headers.accept ?? "").includes("text/html");
+    if (!isApi && hasWebApp && wantsPage) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);
+  });
+
+  const ctx = { db, dataDir: options.dataDir, timeZone, now };
+  registerAuthRoutes(app, ctx);
+  registerDriverRoutes(app, ctx);
+  return { app, db };
+}

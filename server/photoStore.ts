@@ -1,0 +1,41 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+export const UPLOADS_DIR = "uploads";
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+/** JPEG files open with the SOI marker followed by another marker. */
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** A client's file name is never used in a path; this only refuses names that try to be one. */
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && !/[/\\\0]/.test(name) && !/^\.\.?$/.test(name);
+}
+
+/**
+ * Stores a photo under a name of the server's own and returns that name relative to the data
+ * folder. The file is complete on disk (written aside, flushed, renamed) before the name is
+ * handed out, so a database row never points at half a photo.
+ */
+export function savePhoto(dataDir: string, bytes: Buffer): string {
+  const dir = path.join(dataDir, UPLOADS_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString("hex")}.jpg`;
+  const partial = path.join(dir, `.${name}.part`);
+  const fd = fs.openSync(partial, "wx");
+  try {
+    fs.writeSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(partial, path.join(dir, name));
+  return `${UPLOADS_DIR}/${name}`;
+}
+
+export function removePhoto(dataDir: string, relativeName: string): void {
+  fs.rmSync(path.join(dataDir, relativeName), { force: true });
+}

@@ -1,0 +1,258 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { MAX_PHOTO_BYTES, UPLOADS_DIR } from "./photoStore";
+import {
+  assertFailure,
+  type FormPart,
+  JPEG_BYTES,
+  photoPart,
+  PNG_BYTES,
+  rowCount,
+  startTestServer,
+  type TestServer,
+} from "./testing/startTestServer";
+
+type Json = Record<string, unknown>;
+
+describe("arrival, incident and finish", () => {
+  let server: TestServer;
+  let drv1: string;
+  let drv2: string;
+
+  before(async () => {
+    server = await startTestServer();
+    drv1 = await server.login("DRV001");
+    drv2 = await server.login("DRV002");
+  });
+  after(() => server.close());
+
+  const uploads = () => {
+    const dir = path.join(server.dataDir, UPLOADS_DIR);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  };
+  const status = (id: number) =>
+    (server.db.prepare("SELECT status FROM deliveries WHERE id = ?").get(id) as { status: string })
+      .status;
+  const arrive = (token: string, id: number | string, form: FormPart[]) =>
+    server.request("POST", `/api/driver/delivery/${id}/arrival`, { token, form });
+  const incident = (token: string, form: FormPart[]) =>
+    server.request("POST", "/api/driver/incident", { token, form });
+  const finish = (token: string, id: number | string) =>
+    server.request("POST", `/api/driver/delivery/${id}/finish`, {
+      token,
+      contentType: "application/json",
+    });
+
+  it("runs a whole trip: incidents on the way, arrival with photo and position, finish", async () => {
+    const id = await server.startTrip(drv1, 1, "QTRK-0001");
+
+    const plain = await incident(drv1, [
+      { name: "delivery_header_id", value: String(id) },
+      { name: "keterangan", value: "Macet Parah" },
+    ]);
+    assert.equal(plain.status, 200);
+    assert.equal(plain.body.incidents_count, 1);
+    const full = await incident(drv1, [
+      { name: "delivery_header_id", value: String(id) },
+      { name: "keterangan", value: "Lainnya" },
+      { name: "custom_keterangan", value: "Ban serep kempes juga" },
+      { name: "latitude", value: "-6.2" },
+      { name: "longitude", value: "107.0" },
+      photoPart(JPEG_BYTES, "incident_1741132800000.jpg"),
+    ]);
+    assert.equal(full.status, 200);
+    assert.equal(full.body.incidents_count, 2);
+    const stored = server.db
+      .prepare(
+        "SELECT keterangan, custom_keterangan, photo, latitude, longitude FROM incidents WHERE delivery_id = ? ORDER BY id",
+      )
+      .all(id) as Json[];
+    assert.deepEqual(stored[0], {
+      keterangan: "Macet Parah",
+      custom_keterangan: null,
+      photo: null,
+      latitude: null,
+      longitude: null,
+    });
+    assert.equal(stored[1].custom_keterangan, "Ban serep kempes juga");
+    assert.deepEqual([stored[1].latitude, stored[1].longitude], [-6.2, 107]);
+
+    assertFailure(await finish(drv1, id), 409);
+
+    const arrived = await arrive(drv1, id, [
+      { name: "latitude", value: "-6.139" },
+      { name: "longitude", value: "106.8785" },
+      photoPart(),
+    ]);
+    assert.equal(arrived.status, 200);
+    assert.equal(arrived.body.success, true);
+    const delivery = arrived.body.delivery as Json;
+    assert.equal(delivery.status, "ARRIVED");
+    assert.match(delivery.waktu_tiba as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.equal(delivery.incidents_count, 2);
+    const row = server.db
+      .prepare(
+        "SELECT arrival_photo, arrival_latitude, arrival_longitude FROM deliveries WHERE id = ?",
+      )
+      .get(id) as { arrival_photo: string; arrival_latitude: number; arrival_longitude: number };
+    assert.match(row.arrival_photo, /^uploads\/[0-9a-f]{32}\.jpg$/);
+    assert.deepEqual(fs.readFileSync(path.join(server.dataDir, row.arrival_photo)), JPEG_BYTES);
+    assert.deepEqual([row.arrival_latitude, row.arrival_longitude], [-6.139, 106.8785]);
+
+    assertFailure(await arrive(drv1, id, [photoPart()]), 409);
+
+    const done = await finish(drv1, id);
+    assert.equal(done.status, 200);
+    assert.equal((done.body.delivery as Json).status, "COMPLETED");
+    assertFailure(await finish(drv1, id), 409);
+    const lists = await server.request("GET", "/api/driver/deliveries", { token: drv1 });
+    assert.deepEqual(lists.body.active_deliveries, []);
+    assertFailure(
+      await incident(drv1, [
+        { name: "delivery_header_id", value: String(id) },
+        { name: "keterangan", value: "Ban Bocor" },
+      ]),
+      409,
+    );
+    assertFailure(
+      await server.request("POST", `/api/driver/delivery/${id}/location`, {
+        token: drv1,
+        json: { latitude: -6.2, longitude: 106.9 },
+      }),
+      409,
+    );
+  });
+
+  it("keeps driver B out of driver A's delivery", async () => {
+    const id = await server.startTrip(drv1, 2, "QTRK-0002");
+    const listB = await server.request("GET", "/api/driver/deliveries", { token: drv2 });
+    assert.ok(!(listB.body.active_deliveries as Json[]).some((d) => d.id === id));
+
+    assertFailure(
+      await server.request("POST", `/api/driver/delivery/${id}/location`, {
+        token: drv2,
+        json: { latitude: -6.2, longitude: 106.9 },
+      }),
+      403,
+    );
+    assertFailure(
+      await incident(drv2, [
+        { name: "delivery_header_id", value: String(id) },
+        { name: "keterangan", value: "Ban Bocor" },
+      ]),
+      403,
+    );
+    assertFailure(await arrive(drv2, id, [photoPart()]), 403);
+    assertFailure(await finish(drv2, id), 403);
+
+    assert.equal(status(id), "IN_TRANSIT");
+    assert.equal(rowCount(server.db, "locations"), 0);
+    assert.equal(
+      (
+        server.db.prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?").get(id) as {
+          n: number;
+        }
+      ).n,
+      0,
+    );
+  });
+
+  it("refuses bad reports and writes nothing for them", async () => {
+    const id = await server.startTrip(drv1, 3, "QTRK-0003");
+    const filesBefore = uploads();
+    const incidentsBefore = rowCount(server.db, "incidents");
+    const incidentFields = (extra: FormPart[]) => [
+      { name: "delivery_header_id", value: String(id) },
+      { name: "keterangan", value: "Ban Bocor" },
+      ...extra,
+    ];
+
+    const arrivals: [string, FormPart[], number][] = [
+      [
+        "no photo",
+        [
+          { name: "latitude", value: "-6.2" },
+          { name: "longitude", value: "106.9" },
+        ],
+        422,
+      ],
+      ["photo sent as text", [{ name: "foto", value: "not a file" }], 422],
+      ["PNG named .jpg", [photoPart(PNG_BYTES)], 422],
+      ["empty file", [photoPart(Buffer.alloc(0))], 422],
+      ["path-like name", [photoPart(JPEG_BYTES, "../../etc/arrival_1.jpg")], 422],
+      ["windows path name", [photoPart(JPEG_BYTES, "..\\arrival_1.jpg")], 422],
+      ["two photos", [photoPart(), photoPart()], 422],
+      ["latitude alone", [{ name: "latitude", value: "-6.2" }, photoPart()], 422],
+      [
+        "latitude not a number",
+        [{ name: "latitude", value: "enam" }, { name: "longitude", value: "106" }, photoPart()],
+        422,
+      ],
+      [
+        "longitude out of range",
+        [{ name: "latitude", value: "-6" }, { name: "longitude", value: "181" }, photoPart()],
+        422,
+      ],
+    ];
+    for (const [label, form, expected] of arrivals) {
+      const reply = await arrive(drv1, id, form);
+      assert.equal(reply.status, expected, label);
+      assertFailure(reply, expected);
+    }
+    const tooBig = Buffer.concat([JPEG_BYTES, Buffer.alloc(MAX_PHOTO_BYTES)]);
+    assertFailure(await arrive(drv1, id, [photoPart(tooBig)]), 413);
+    assertFailure(await arrive(drv1, 99999, [photoPart()]), 404);
+    assertFailure(
+      await server.request("POST", `/api/driver/delivery/${id}/arrival`, {
+        token: drv1,
+        json: { latitude: -6.2 },
+      }),
+      415,
+    );
+
+    const incidents: [string, FormPart[], number][] = [
+      ["no delivery id", [{ name: "keterangan", value: "Ban Bocor" }], 422],
+      [
+        "delivery id not a number",
+        [
+          { name: "delivery_header_id", value: "satu" },
+          { name: "keterangan", value: "x" },
+        ],
+        422,
+      ],
+      ["no kind", [{ name: "delivery_header_id", value: String(id) }], 422],
+      [
+        "unknown delivery",
+        [
+          { name: "delivery_header_id", value: "99999" },
+          { name: "keterangan", value: "x" },
+        ],
+        404,
+      ],
+      ["non-JPEG photo", incidentFields([photoPart(PNG_BYTES, "incident_1.jpg")]), 422],
+      ["photo in another field", incidentFields([{ ...photoPart(), name: "gambar" }]), 422],
+    ];
+    for (const [label, form, expected] of incidents) {
+      const reply = await incident(drv1, form);
+      assert.equal(reply.status, expected, label);
+      assertFailure(reply, expected);
+    }
+
+    assert.equal(status(id), "IN_TRANSIT");
+    assert.equal(rowCount(server.db, "incidents"), incidentsBefore);
+    assert.deepEqual(uploads(), filesBefore, "a refused report left a file behind");
+  });
+
+  it("answers malformed multipart bodies with a 400 envelope", async () => {
+    const id = await server.startTrip(drv2, 4, "QTRK-0004");
+    const reply = await server.request("POST", `/api/driver/delivery/${id}/arrival`, {
+      token: drv2,
+      raw: '--xyz\r\nContent-Disposition: form-data; name="foto"; filename="a.jpg"\r\n\r\n\xff\xd8',
+      contentType: "multipart/form-data; boundary=xyz",
+    });
+    assertFailure(reply, 400);
+    assert.equal(status(id), "IN_TRANSIT");
+  });
+});

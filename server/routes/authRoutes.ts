@@ -1,0 +1,58 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError, messages } from "../ApiError";
+import { newToken, sha256Hex, verifyPassword } from "../credentials";
+import { jsonObject, optionalText, requiredText } from "../requestInput";
+import { ROLE_ADMIN } from "../roles";
+import {
+  bearerToken,
+  type EmployeeRow,
+  type ServerContext,
+  signedInEmployee,
+  userJson,
+} from "../ServerContext";
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  const startSession = (employee: EmployeeRow) => {
+    const token = newToken();
+    db.prepare("INSERT INTO sessions (token_hash, employee_id, created_at) VALUES (?, ?, ?)").run(
+      sha256Hex(token),
+      employee.id,
+      ctx.now(),
+    );
+    return { success: true, message: messages.loggedIn, token, user: userJson(employee) };
+  };
+
+  app.post("/api/auth/login", async (request) => {
+    const body = jsonObject(request.body);
+    const userId = requiredText(body.user_id, "user_id", 64).toUpperCase();
+    const password = optionalText(body.password, "password", 256);
+    const employee = db.prepare("SELECT * FROM employees WHERE user_id = ?").get(userId) as
+      EmployeeRow | undefined;
+    if (!employee) throw new ApiError(401, messages.unknownEmployee);
+    if (employee.role === ROLE_ADMIN) {
+      if (password === null) throw new ApiError(401, messages.adminPasswordRequired);
+      if (!verifyPassword(password, employee.password_hash)) {
+        throw new ApiError(401, messages.wrongPassword);
+      }
+    }
+    return startSession(employee);
+  });
+
+  app.post("/api/auth/login/qr", async (request) => {
+    const body = jsonObject(request.body);
+    const code = requiredText(body.qr_code, "qr_code", 256);
+    const employee = db
+      .prepare("SELECT * FROM employees WHERE card_code_hash = ?")
+      .get(sha256Hex(code)) as EmployeeRow | undefined;
+    if (!employee) throw new ApiError(401, messages.unknownCard);
+    return startSession(employee);
+  });
+
+  app.post("/api/auth/logout", async (request) => {
+    signedInEmployee(request, ctx);
+    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256Hex(bearerToken(request)!));
+    return { success: true, message: messages.loggedOut };
+  });
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError, messages } from "../ApiError";
+import {
+  activeDeliveriesOf,
+  type DeliveryRow,
+  deliveryJson,
+  findDelivery,
+  noteJson,
+  waitingNotesOf,
+} from "../deliveryRecords";
+import { isOnTheWay, type Position, refineStatus } from "../deliveryStatus";
+import { removePhoto, savePhoto } from "../photoStore";
+import { parsePlantTime } from "../plantTime";
+import {
+  formPosition,
+  jsonObject,
+  jsonPosition,
+  optionalText,
+  parseId,
+  readReportForm,
+  requiredInteger,
+  requiredText,
+} from "../requestInput";
+import { type EmployeeRow, type ServerContext, signedInEmployee } from "../ServerContext";
+import { normalizeVehicleCode } from "../vehicleCode";
+
+interface NoteRow {
+  id: number;
+  driver_id: number;
+  waiting: number;
+}
+
+export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, timeZone } = ctx;
+
+  /** The delivery of a path or form id, if it exists and belongs to the employee. */
+  const ownDelivery = (idText: string, employee: EmployeeRow): DeliveryRow => {
+    const id = parseId(idText);
+    const delivery = id === null ? undefined : findDelivery(db, id);
+    if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
+    if (delivery.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
+    return delivery;
+  };
+
+  /** Stores the photo, then runs the database change; a failed change takes the photo back. */
+  const withPhoto = <T>(photo: Buffer | null, write: (name: string | null) => T): T => {
+    const name = photo === null ? null : savePhoto(ctx.dataDir, photo);
+    try {
+      return write(name);
+    } catch (error) {
+      if (name !== null) removePhoto(ctx.dataDir, name);
+      throw error;
+    }
+  };
+
+  app.get("/api/driver/deliveries", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    return {
+      success: true,
+      active_deliveries: activeDeliveriesOf(db, employee.id).map((d) => deliveryJson(d, timeZone)),
+      pending_sjs: waitingNotesOf(db, employee.id).map(noteJson),
+    };
+  });
+
+  app.post("/api/driver/delivery/scan", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    const body = jsonObject(request.body);
+    const noteId = requiredInteger(body.spk_id, "spk_id");
+    const code = normalizeVehicleCode(
+      requiredText(body.kendaraan_barcode, "kendaraan_barcode", 64),
+    );
+
+    const note = db.prepare("SELECT id, driver_id, waiting FROM notes WHERE id = ?").get(noteId) as
+      NoteRow | undefined;
+    if (!note) throw new ApiError(404, messages.noteNotFound);
+    if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
+    if (note.waiting !== 1) throw new ApiError(409, messages.noteNotWaiting);
+    const vehicle = db
+      .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR nopol_key = ?")
+      .get(code, code) as { id: number } | undefined;
+    if (!vehicle) throw new ApiError(404, messages.vehicleNotFound);
+    const busy = db
+      .prepare("SELECT 1 FROM deliveries WHERE vehicle_id = ? AND status <> 'COMPLETED'")
+      .get(vehicle.id);
+    if (busy) throw new ApiError(409, messages.vehicleBusy);
+
+    const deliveryId = db.transaction(() => {
+      const taken = db
+        .prepare("UPDATE notes SET waiting = 0 WHERE id = ? AND waiting = 1")
+        .run(note.id);
+      if (taken.changes !== 1) throw new ApiError(409, messages.noteNotWaiting);
+      const info = db
+        .prepare(
+          `INSERT INTO deliveries (note_id, driver_id, vehicle_id, status, departed_at)
+           VALUES (?, ?, ?, 'IN_TRANSIT', ?)`,
+        )
+        .run(note.id, employee.id, vehicle.id, ctx.now());
+      return Number(info.lastInsertRowid);
+    })();
+    return {
+      success: true,
+      message: messages.scanned,
+      delivery: deliveryJson(findDelivery(db, deliveryId)!, timeZone),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    const body = jsonObject(request.body);
+    const position = jsonPosition(body);
+    const deviceInfo = optionalText(body.device_info, "device_info", 200);
+    const delivery = ownDelivery(request.params.id, employee);
+    if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+
+    const now = ctx.now();
+    const status = refineStatus({
+      status: delivery.status,
+      now,
+      plannedArrival:
+        delivery.jam_datang_plan === null
+          ? null
+          : parsePlantTime(delivery.jam_datang_plan, timeZone),
+      position,
+      gate: gateOf(delivery),
+    });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(delivery.id, position.latitude, position.longitude, deviceInfo, now);
+      db.prepare(
+        `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
+           status = ? WHERE id = ?`,
+      ).run(position.latitude, position.longitude, now, status, delivery.id);
+    })();
+    return { success: true, message: messages.locationSaved, status };
+  });
+
+  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/arrival", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    const form = await readReportForm(request);
+    const position = formPosition(form.fields);
+    if (form.photo === null) throw new ApiError(422, messages.photoRequired);
+    const delivery = ownDelivery(request.params.id, employee);
+    if (!isOnTheWay(delivery.status)) throw new ApiError(409, messages.notOnTheWay);
+
+    const now = ctx.now();
+    withPhoto(form.photo, (photo) =>
+      db
+        .prepare(
+          `UPDATE deliveries SET status = 'ARRIVED', arrived_at = ?, arrival_photo = ?,
+             arrival_latitude = ?, arrival_longitude = ?,
+             current_latitude = COALESCE(?, current_latitude),
+             current_longitude = COALESCE(?, current_longitude),
+             last_location_at = CASE WHEN ? IS NULL THEN last_location_at ELSE ? END
+           WHERE id = ?`,
+        )
+        .run(
+          now,
+          photo,
+          position?.latitude ?? null,
+          position?.longitude ?? null,
+          position?.latitude ?? null,
+          position?.longitude ?? null,
+          position?.latitude ?? null,
+          now,
+          delivery.id,
+        ),
+    );
+    return {
+      success: true,
+      message: messages.arrivalSaved,
+      delivery: deliveryJson(findDelivery(db, delivery.id)!, timeZone),
+    };
+  });
+
+  app.post("/api/driver/incident", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    const form = await readReportForm(request);
+    const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
+    if (parseId(idText) === null)
+      throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
+    const kind = requiredText(form.fields.get("keterangan"), "keterangan", 100);
+    const own = optionalText(form.fields.get("custom_keterangan"), "custom_keterangan", 2000);
+    const position = formPosition(form.fields);
+    const delivery = ownDelivery(idText, employee);
+    if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+
+    const incidentId = withPhoto(form.photo, (photo) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO incidents (delivery_id, keterangan, custom_keterangan, photo, latitude,
+               longitude, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            delivery.id,
+            kind,
+            own,
+            photo,
+            position?.latitude ?? null,
+            position?.longitude ?? null,
+            ctx.now(),
+          ).lastInsertRowid,
+      ),
+    );
+    const count = db
+      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
+      .get(delivery.id) as { n: number };
+    return {
+      success: true,
+      message: messages.incidentSaved,
+      incident: { id: incidentId, delivery_header_id: delivery.id, keterangan: kind },
+      incidents_count: count.n,
+    };
+  });
+
+  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/finish", async (request) => {
+    const employee = signedInEmployee(request, ctx);
+    const delivery = ownDelivery(request.params.id, employee);
+    if (delivery.status !== "ARRIVED") throw new ApiError(409, messages.finishNeedsArrival);
+    const done = db
+      .prepare(
+        "UPDATE deliveries SET status = 'COMPLETED', finished_at = ? WHERE id = ? AND status = 'ARRIVED'",
+      )
+      .run(ctx.now(), delivery.id);
+    if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
+    return {
+      success: true,
+      message: messages.finished,
+      delivery: deliveryJson(findDelivery(db, delivery.id)!, timeZone),
+    };
+  });
+}
+
+function gateOf(delivery: DeliveryRow): Position | null {
+  return delivery.gate_latitude === null || delivery.gate_longitude === null
+    ? null
+    : { latitude: delivery.gate_latitude, longitude: delivery.gate_longitude };
+}

@@ -1,0 +1,47 @@
+// npm run seed [-- --fresh]: loads the demo data into DATA_DIR, or with --fresh throws the
+// old data away first.
+import fs from "node:fs";
+import path from "node:path";
+import { DATABASE_FILE, openDatabase } from "./database";
+import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { writePrintableCodes } from "./printableCodes";
+import { UPLOADS_DIR } from "./photoStore";
+import { readSettings } from "./settings";
+
+async function main() {
+  const settings = readSettings();
+  const fresh = process.argv.includes("--fresh");
+  if (fresh) {
+    for (const suffix of ["", "-wal", "-shm"]) {
+      fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
+    }
+    fs.rmSync(path.join(settings.dataDir, UPLOADS_DIR), { recursive: true, force: true });
+  }
+  const db = openDatabase(settings.dataDir);
+  try {
+    if (isSeeded(db)) {
+      console.log(`${settings.dataDir} already holds data; use --fresh to rebuild it.`);
+      return;
+    }
+    const seeded = seedDemoData(db, {
+      now: Date.now(),
+      timeZone: settings.timeZone,
+      adminPassword: settings.adminPassword,
+    });
+    const dir = await writePrintableCodes(
+      settings.dataDir,
+      DEMO_EMPLOYEES,
+      seeded.cardCodes,
+      DEMO_VEHICLES,
+    );
+    console.log(`Demo data for ${seeded.date} loaded into ${settings.dataDir}`);
+    console.log(`Card codes and printable code images: ${dir}`);
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

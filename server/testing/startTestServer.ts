@@ -1,0 +1,163 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { messages } from "../ApiError";
+import { buildServer, type ServerOptions } from "../buildServer";
+import type { Db } from "../database";
+import { readCardCodes } from "../printableCodes";
+
+export const TEST_ADMIN_PASSWORD = "rahasia-admin-uji";
+
+/** A tiny but valid JPEG (SOI, APP0, EOI) and a PNG, told apart only by their bytes. */
+export const JPEG_BYTES = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+export const PNG_BYTES = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+export interface Reply {
+  status: number;
+  contentType: string;
+  body: Record<string, unknown>;
+}
+
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+export function multipartBody(parts: FormPart[]): { body: Buffer; contentType: string } {
+  const boundary = `----quorva${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
+    head += "\r\n";
+    if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`;
+    chunks.push(Buffer.from(head + "\r\n"), Buffer.from(part.value), Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export const photoPart = (bytes: Buffer = JPEG_BYTES, filename = `arrival_${Date.now()}.jpg`) => ({
+  name: "foto",
+  value: bytes,
+  filename,
+  contentType: "image/jpeg",
+});
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  dataDir: string;
+  cardCodes: Record<string, string>;
+  request(
+    method: string,
+    urlPath: string,
+    options?: {
+      token?: string;
+      json?: unknown;
+      raw?: string | Buffer;
+      contentType?: string;
+      form?: FormPart[];
+      accept?: string;
+    },
+  ): Promise<Reply>;
+  login(userId: string): Promise<string>;
+  /** Starts a trip on a demo note with the note's planned truck or the given code. */
+  startTrip(token: string, noteId: number, truckCode: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-server-test-"));
+  const { app, db } = await buildServer({
+    dataDir,
+    adminPassword: TEST_ADMIN_PASSWORD,
+    codeImages: false,
+    ...overrides,
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  assert.ok(address && typeof address === "object");
+  const url = `http://127.0.0.1:${address.port}`;
+  const cardCodes = Object.fromEntries(readCardCodes(dataDir).map((c) => [c.userId, c.code]));
+
+  const request: TestServer["request"] = async (method, urlPath, options = {}) => {
+    const headers: Record<string, string> = { accept: options.accept ?? "application/json" };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | Buffer | undefined;
+    if (options.form) {
+      const form = multipartBody(options.form);
+      body = form.body;
+      headers["content-type"] = form.contentType;
+    } else if (options.json !== undefined) {
+      body = JSON.stringify(options.json);
+      headers["content-type"] = "application/json";
+    } else if (options.raw !== undefined) {
+      body = options.raw;
+    }
+    if (options.contentType) headers["content-type"] = options.contentType;
+    const response = await fetch(url + urlPath, {
+      method,
+      headers,
+      body: typeof body === "string" || body === undefined ? body : new Uint8Array(body),
+    });
+    const contentType = response.headers.get("content-type") ?? "";
+    const text = await response.text();
+    return {
+      status: response.status,
+      contentType,
+      body: contentType.includes("application/json") ? JSON.parse(text) : { text },
+    };
+  };
+
+  return {
+    url,
+    db,
+    dataDir,
+    cardCodes,
+    request,
+    async login(userId) {
+      const reply = await request("POST", "/api/auth/login", {
+        json: userId.startsWith("ADM")
+          ? { user_id: userId, password: TEST_ADMIN_PASSWORD }
+          : { user_id: userId },
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return reply.body.token as string;
+    },
+    async startTrip(token, noteId, truckCode) {
+      const reply = await request("POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: noteId, kendaraan_barcode: truckCode },
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return (reply.body.delivery as { id: number }).id;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const FIXED_TEXTS = new Set<unknown>(Object.values(messages));
+
+/** A failure must be the envelope with one of the server's own Indonesian texts. */
+export function assertFailure(reply: Reply, status: number): void {
+  assert.equal(reply.status, status, JSON.stringify(reply.body));
+  assert.match(reply.contentType, /^application\/json/);
+  assert.equal(reply.body.success, false);
+  const message = reply.body.message;
+  assert.ok(
+    typeof message === "string" &&
+      (FIXED_TEXTS.has(message) || /^Kolom \S+ (wajib diisi|tidak valid)\.$/.test(message)),
+    `not one of the server's texts: ${JSON.stringify(message)}`,
+  );
+}
+
+export function rowCount(db: Db, table: "locations" | "incidents" | "deliveries"): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
