@@ -1,14 +1,115 @@
-// The background location tracker of a running trip. The service itself comes with the
-// tracker's own module; until then these keep the stored trip in step with the app.
+// The background location tracker of a running trip: the app's four operations and the
+// entry point that the facility runs in the service's own context.
 import { StorageKeys } from "../constants/StorageKeys";
+import { backgroundService as platformService } from "../platform/backgroundService";
+import type {
+  BackgroundService,
+  NotificationChannel,
+  ServiceConfig,
+  ServiceHandle,
+} from "../platform/backgroundService/types";
 import { secureStore } from "../platform/secureStore";
+import type { SecureStore } from "../platform/secureStore/types";
+import { BackgroundGpsTracker, type BackgroundGpsTrackerOptions } from "./BackgroundGpsTracker";
+import { createBackgroundLocationPoster } from "./BackgroundLocationPoster";
 
-export async function initBackgroundService(): Promise<void> {}
+export const gpsChannel: NotificationChannel = {
+  id: "driver_gps_channel",
+  name: "GPS Tracking Driver",
+  description: "Notifikasi tracking GPS pengiriman aktif",
+  importance: 2,
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
 
-export async function startBackgroundGps(deliveryId: number): Promise<void> {
-  await secureStore.setItem(StorageKeys.activeDeliveryId, String(deliveryId));
+export const gpsServiceConfig: ServiceConfig = {
+  startOnBoot: true,
+  periodMs: 60_000,
+  channelId: gpsChannel.id,
+  notificationId: 888,
+  initialTitle: "QUORVA Driver",
+  initialContent: "GPS Aktif - Pengiriman sedang berjalan",
+};
+
+export interface BackgroundGpsOptions {
+  service?: BackgroundService;
+  store?: SecureStore;
+  /** What the service context builds its tracker from; tests shorten or replace parts. */
+  tracker?: () => Omit<BackgroundGpsTrackerOptions, "periodMs">;
 }
 
-export async function stopBackgroundGps(): Promise<void> {
-  await secureStore.deleteItem(StorageKeys.activeDeliveryId);
+/** The tracker's operations over one facility and one store. */
+export class BackgroundGps {
+  private readonly service: BackgroundService;
+  private readonly store: SecureStore;
+  private readonly tracker: () => Omit<BackgroundGpsTrackerOptions, "periodMs">;
+
+  constructor(options: BackgroundGpsOptions = {}) {
+    this.service = options.service ?? platformService;
+    this.store = options.store ?? secureStore;
+    // Built inside the service context, so the client and the store handle are its own.
+    this.tracker =
+      options.tracker ?? (() => ({ store: secureStore, post: createBackgroundLocationPoster() }));
+  }
+
+  register(spawnWorker?: () => Worker): void {
+    this.service.register((handle) => this.onBackgroundStart(handle), spawnWorker);
+  }
+
+  async init(): Promise<void> {
+    await this.service.createChannel(gpsChannel);
+    await this.service.configure(gpsServiceConfig);
+  }
+
+  async start(deliveryId: number): Promise<void> {
+    await this.store.setItem(StorageKeys.activeDeliveryId, String(deliveryId));
+    // Asked here, where a driver sees why; whatever the answer, the trip is tracked.
+    await this.service.requestPermissions().catch(() => undefined);
+    await this.service.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.store.deleteItem(StorageKeys.activeDeliveryId);
+    this.service.send("stopService");
+  }
+
+  async onBackgroundStart(handle: ServiceHandle): Promise<void> {
+    new BackgroundGpsTracker(handle, {
+      ...this.tracker(),
+      periodMs: gpsServiceConfig.periodMs,
+    }).start();
+  }
+}
+
+const shared = new BackgroundGps();
+
+/**
+ * Hands the facility the service's entry point; the very first thing at start-up, so a
+ * context the system starts for the service finds it. The web passes its worker's start.
+ */
+export function registerBackgroundGps(spawnWorker?: () => Worker): void {
+  shared.register(spawnWorker);
+}
+
+export function initBackgroundService(): Promise<void> {
+  return shared.init();
+}
+
+export function startBackgroundGps(deliveryId: number): Promise<void> {
+  return shared.start(deliveryId);
+}
+
+export function stopBackgroundGps(): Promise<void> {
+  return shared.stop();
+}
+
+export function onBackgroundStart(service: ServiceHandle): Promise<void> {
+  return shared.onBackgroundStart(service);
+}
+
+/** iOS keeps no service of its own: tracking there runs while the app is open. */
+export async function onIosBackground(_service: ServiceHandle): Promise<boolean> {
+  return true;
 }

@@ -1,5 +1,146 @@
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Appbar, Icon, IconButton } from "react-native-paper";
 
-export function QrLoginScreen() {
-  return <PlaceholderScreen title="Scan QR Karyawan" />;
-}
+import { AuthController } from "../../controllers/AuthController";
+import { find } from "../../controllers/registry";
+import { CodeScannerController, codeScanner, type CodeDetection } from "../../platform/codeScanner";
+import { AppBar } from "../../widgets/AppBar";
+
+const { CodeScannerView } = codeScanner;
+
+const WHITE = "#FFFFFF";
+
+/** Signs a driver in with the QR code of the employee card. */
+export const QrLoginScreen = observer(function QrLoginScreen() {
+  const [auth] = useState(() => find(AuthController));
+  const [scanner] = useState(() => new CodeScannerController());
+  // A ref, not state: reports can arrive back to back, and the one right after a taken code
+  // must already see the flag, before any redraw.
+  const processing = useRef(false);
+  const [torchOn, setTorchOn] = useState(false);
+
+  const onDetect = ({ codes }: CodeDetection) => {
+    if (processing.current) return;
+    // Also holds off while a sign-in by ID started from the login screen is still running.
+    if (auth.isLoading) return;
+    const first = codes[0];
+    if (!first) return;
+    const text = first.rawValue;
+    if (text === undefined) return;
+    processing.current = true;
+    void scanner.stop();
+    void auth.loginByQr(text);
+  };
+
+  const onRetry = () => {
+    runInAction(() => {
+      auth.errorMessage = "";
+    });
+    processing.current = false;
+    void scanner.start();
+  };
+
+  const onToggleTorch = () => {
+    void scanner.toggleTorch();
+    setTorchOn((on) => !on);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Scan QR Karyawan" back color={WHITE} backgroundColor="transparent">
+        <Appbar.Action
+          testID="qr-torch"
+          accessibilityLabel={torchOn ? "Matikan senter" : "Nyalakan senter"}
+          icon={torchOn ? "flash-off" : "flash"}
+          color={WHITE}
+          onPress={onToggleTorch}
+        />
+      </AppBar>
+      <View style={styles.body}>
+        <CodeScannerView
+          controller={scanner}
+          onDetect={onDetect}
+          style={StyleSheet.absoluteFill}
+          testID="code-scanner"
+        />
+        <View style={styles.frameLayer} pointerEvents="none">
+          <View style={styles.frame} testID="qr-frame" />
+        </View>
+        <Text style={styles.hint} pointerEvents="none">
+          Arahkan kamera ke QR Code ID Karyawan
+        </Text>
+        {auth.isLoading ? (
+          <View style={styles.veil} testID="qr-busy">
+            <ActivityIndicator color={WHITE} size="large" />
+            <Text style={styles.busyText}>Memverifikasi...</Text>
+          </View>
+        ) : null}
+        {auth.errorMessage !== "" ? (
+          <View style={styles.banner} testID="qr-error" accessibilityRole="alert">
+            <Icon source="alert-circle" color={WHITE} size={24} />
+            <Text style={styles.bannerText}>{auth.errorMessage}</Text>
+            <IconButton
+              testID="qr-retry"
+              accessibilityLabel="Coba lagi"
+              icon="refresh"
+              iconColor={WHITE}
+              size={24}
+              style={styles.retry}
+              onPress={onRetry}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: "#000000" },
+  body: { flex: 1, overflow: "hidden" },
+  frameLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  frame: {
+    width: 260,
+    height: 260,
+    borderWidth: 3,
+    borderColor: "#2196F3",
+    borderRadius: 12,
+  },
+  hint: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 120,
+    color: WHITE,
+    fontSize: 14,
+    textAlign: "center",
+  },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(0, 0, 0, 0.54)",
+  },
+  busyText: { color: WHITE, fontSize: 14, marginTop: 16 },
+  banner: {
+    position: "absolute",
+    left: 24,
+    right: 24,
+    bottom: 60,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: "#C62828",
+  },
+  bannerText: { flex: 1, color: WHITE, fontSize: 14, marginHorizontal: 12 },
+  retry: { margin: 0 },
+});

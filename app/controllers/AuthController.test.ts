@@ -1,0 +1,207 @@
+/** @jest-environment node */
+import { FakeSecureStore } from "../platform/secureStore/fake";
+import { ApiService } from "../services/ApiService";
+import { AuthService } from "../services/AuthService";
+import { RequestFailure } from "../services/RequestFailure";
+import { json, LocalServer, type Handler } from "../../test-utils/LocalServer";
+import { AuthController } from "./AuthController";
+
+const GOOD_USER = '{"user_id":"DRV001","role":1,"nama":"Budi"}';
+
+describe("AuthController", () => {
+  const server = new LocalServer();
+  let baseUrl = "";
+  beforeAll(async () => {
+    baseUrl = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  function controller(
+    store = new FakeSecureStore(),
+    options: { url?: string; connectTimeoutMs?: number } = {},
+  ) {
+    const api = new ApiService({ baseUrl: options.url ?? baseUrl, store, ...options });
+    api.init();
+    const routes: string[] = [];
+    const c = new AuthController(new AuthService(api, store), {
+      offAll: (name) => routes.push(name),
+    });
+    return { c, routes, store };
+  }
+
+  describe("sign-in messages", () => {
+    const html500: Handler = (_req, res) => {
+      res.writeHead(500, { "Content-Type": "text/html" });
+      res.end("<html>oops</html>");
+    };
+    it.each<[string, Handler, "login" | "loginByQr", string]>([
+      [
+        "401 with a JSON message",
+        (_q, r) => json(r, 401, { success: false, message: "Password salah" }),
+        "login",
+        "Password salah",
+      ],
+      ["500 with an HTML page", html500, "login", "Error 500: Internal Server Error"],
+      [
+        "200, success false, no message",
+        (_q, r) => json(r, 200, { success: false }),
+        "login",
+        "Login gagal.",
+      ],
+      [
+        "200, success false, no message (QR)",
+        (_q, r) => json(r, 200, { success: false, message: null }),
+        "loginByQr",
+        "Login QR gagal.",
+      ],
+      [
+        "200, success false, a message",
+        (_q, r) => json(r, 200, { success: false, message: "Akun nonaktif" }),
+        "loginByQr",
+        "Akun nonaktif",
+      ],
+      [
+        "a 404 whose JSON message is a number",
+        (_q, r) => json(r, 404, '{"message": 404.0}'),
+        "login",
+        "404.0",
+      ],
+      [
+        "a user that does not decode",
+        (_q, r) => json(r, 200, '{"success": true, "token": "t", "user": {"role": 1.5}}'),
+        "login",
+        'Terjadi kesalahan: data "role" tidak valid (harus bilangan bulat)',
+      ],
+      [
+        "a reply that is not a JSON object",
+        (_q, r) => json(r, 200, "[1]"),
+        "login",
+        'Terjadi kesalahan: data "balasan server" tidak valid (harus objek)',
+      ],
+    ])("%s", async (_name, handler, method, message) => {
+      server.answer(handler);
+      const { c, routes, store } = controller();
+      await c[method]("DRV001");
+      expect(c.errorMessage).toBe(message);
+      expect(c.isLoading).toBe(false);
+      expect(routes).toEqual([]);
+      expect(store.writes()).toEqual([]);
+    });
+
+    it("an unreachable server", async () => {
+      const { c } = controller(undefined, { url: "http://127.0.0.1:9" });
+      await c.login("DRV001");
+      expect(c.errorMessage).toMatch(
+        /^Tidak dapat terhubung ke server \(.+\)\. Cek IP di api_constants\.$/,
+      );
+    });
+
+    it("a time-out", async () => {
+      server.answer(() => undefined);
+      const { c } = controller(undefined, { connectTimeoutMs: 200 });
+      await c.loginByQr("QV-1");
+      expect(c.errorMessage).toBe(
+        "Koneksi timeout. Pastikan HP terhubung ke WiFi yang sama dengan server.",
+      );
+      expect(c.isLoading).toBe(false);
+    });
+  });
+
+  it.each<[string, RequestFailure, string]>([
+    ["cancelled", new RequestFailure("cancel", undefined), "Gagal terhubung ke server: null"],
+    [
+      "bad certificate",
+      new RequestFailure("badCertificate", "bad cert"),
+      "Gagal terhubung ke server: bad cert",
+    ],
+    [
+      "no description",
+      new RequestFailure("connectionError", undefined),
+      "Tidak dapat terhubung ke server (null). Cek IP di api_constants.",
+    ],
+    [
+      "an empty status text",
+      new RequestFailure("badResponse", "x", { status: 502, statusText: "", data: "" }),
+      "Error 502: ",
+    ],
+  ])("a failure with %s has its message", (_name, failure, message) => {
+    expect(controller().c._parseRequestError(failure)).toBe(message);
+  });
+
+  it("signs in: busy while it runs, the error cleared first, then /delivery", async () => {
+    let release: () => void = () => undefined;
+    server.answer((_req, res) => {
+      release = () => json(res, 200, `{"success": true, "token": "t", "user": ${GOOD_USER}}`);
+    });
+    const { c, routes } = controller();
+    c.errorMessage = "old";
+    const running = c.login("DRV001");
+    expect(c.isLoading).toBe(true);
+    expect(c.errorMessage).toBe("");
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    release();
+    await running;
+    expect(c.isLoading).toBe(false);
+    expect(c.currentUser?.nama).toBe("Budi");
+    expect(routes).toEqual(["/delivery"]);
+  });
+
+  describe("start-up", () => {
+    it("with a stored session goes to /delivery without any request", async () => {
+      const store = new FakeSecureStore({
+        quorva_driver_token: "t",
+        quorva_driver_user: GOOD_USER,
+      });
+      const { c, routes } = controller(store);
+      await c._checkAuth();
+      expect(routes).toEqual(["/delivery"]);
+      expect(c.currentUser?.user_id).toBe("DRV001");
+      expect(server.requests).toEqual([]);
+    });
+
+    it("without a session stays put", async () => {
+      const { c, routes } = controller(new FakeSecureStore({ quorva_driver_token: "" }));
+      await c._checkAuth();
+      expect(routes).toEqual([]);
+    });
+
+    it.each([
+      ["a user text that is not JSON", "{broken"],
+      ["a user that does not decode", '{"role": "1"}'],
+    ])("with %s stays on /login and drops the session", async (_name, userText) => {
+      const store = new FakeSecureStore({
+        quorva_driver_token: "t",
+        quorva_driver_user: userText,
+        quorva_active_delivery_id: "3",
+      });
+      const { c, routes } = controller(store);
+      await c._checkAuth();
+      expect(routes).toEqual([]);
+      expect(c.currentUser).toBeUndefined();
+      expect(store.items.size).toBe(0);
+    });
+
+    it("with a store that cannot be read stays on /login", async () => {
+      const store = new FakeSecureStore();
+      store.failing = new Error("keystore locked");
+      const { c, routes } = controller(store);
+      await expect(c._checkAuth()).resolves.toBeUndefined();
+      expect(routes).toEqual([]);
+    });
+  });
+
+  it("signs out whatever the server says, keeping the last error text", async () => {
+    const store = new FakeSecureStore({ quorva_driver_token: "t", quorva_driver_user: GOOD_USER });
+    const { c, routes } = controller(store, { url: "http://127.0.0.1:9" });
+    await c._checkAuth();
+    c.errorMessage = "dari QR";
+    await c.logout();
+    expect(c.currentUser).toBeUndefined();
+    expect(routes).toEqual(["/delivery", "/login"]);
+    expect(store.items.size).toBe(0);
+    expect(c.errorMessage).toBe("dari QR");
+  });
+});

@@ -1,0 +1,102 @@
+import { intervalTimer } from "./intervalTimer";
+import type {
+  BackgroundService,
+  Fix,
+  NotificationChannel,
+  ServiceConfig,
+  ServiceEntry,
+  ServiceHandle,
+  ServiceMessage,
+} from "./types";
+
+/**
+ * A service context in the test's own process: real JavaScript timers (fake ones under
+ * jest's fake timers), a position the test sets, and a record of what was shown.
+ */
+export class FakeServiceHandle implements ServiceHandle {
+  readonly notifications: { title: string; content: string }[] = [];
+  stopped = false;
+  /** What the next fix does; a test replaces it with a failure or a fix that never comes. */
+  position: () => Promise<Fix> = async () => ({ latitude: -6.2, longitude: 106.816666 });
+  private readonly listeners = new Map<ServiceMessage, (() => void)[]>();
+  private readonly timers = new Set<() => void>();
+
+  every(periodMs: number, tick: () => Promise<void>): () => void {
+    const cancel = intervalTimer(periodMs, tick);
+    this.timers.add(cancel);
+    return () => {
+      this.timers.delete(cancel);
+      cancel();
+    };
+  }
+
+  on(message: ServiceMessage, listener: () => void): void {
+    this.listeners.set(message, [...(this.listeners.get(message) ?? []), listener]);
+  }
+
+  setNotification(title: string, content: string): void {
+    this.notifications.push({ title, content });
+  }
+
+  currentPosition(): Promise<Fix> {
+    return this.position();
+  }
+
+  stopSelf(): void {
+    this.stopped = true;
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+  }
+
+  deliver(message: ServiceMessage): void {
+    for (const listener of this.listeners.get(message) ?? []) listener();
+  }
+
+  /** The content now shown, or undefined before any text was set. */
+  get content(): string | undefined {
+    return this.notifications.at(-1)?.content;
+  }
+}
+
+/** The app's side of the facility, running the registered entry in a fake context. */
+export class FakeBackgroundService implements BackgroundService {
+  readonly calls: string[] = [];
+  channel: NotificationChannel | null = null;
+  config: ServiceConfig | null = null;
+  entry: ServiceEntry | null = null;
+  running: FakeServiceHandle | null = null;
+  /** Set to make the permission request fail, as a refusal or a platform error would. */
+  permissionFailure: Error | null = null;
+
+  register(entry: ServiceEntry): void {
+    this.entry = entry;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.calls.push("createChannel");
+    this.channel = channel;
+  }
+
+  async configure(config: ServiceConfig): Promise<void> {
+    this.calls.push("configure");
+    this.config = config;
+  }
+
+  async start(): Promise<void> {
+    this.calls.push("start");
+    if (this.running && !this.running.stopped) return;
+    if (!this.entry) throw new Error("no service entry registered");
+    this.running = new FakeServiceHandle();
+    await this.entry(this.running);
+  }
+
+  send(message: ServiceMessage): void {
+    this.calls.push(`send ${message}`);
+    this.running?.deliver(message);
+  }
+
+  async requestPermissions(): Promise<void> {
+    this.calls.push("requestPermissions");
+    if (this.permissionFailure) throw this.permissionFailure;
+  }
+}

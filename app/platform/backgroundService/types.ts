@@ -1,0 +1,67 @@
+/** A position fix in decimal degrees. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+}
+
+/** The one message the app sends to a running service. */
+export type ServiceMessage = "stopService";
+
+/** What the service context is handed when it starts: its own view of the facility. */
+export interface ServiceHandle {
+  /**
+   * Runs `tick` every `periodMs`, the first time one period after this call, until the
+   * returned cancel is called or the service stops.
+   */
+  every(periodMs: number, tick: () => Promise<void>): () => void;
+  /** Calls `listener` whenever the app sends `message` to this service. */
+  on(message: ServiceMessage, listener: () => void): void;
+  /** Replaces the texts of the service's notification, where the platform shows one. */
+  setNotification(title: string, content: string): void;
+  /** One fix of high accuracy, as fresh as the platform gives. */
+  currentPosition(): Promise<Fix>;
+  /** Ends the service and its context. */
+  stopSelf(): void;
+}
+
+export type ServiceEntry = (service: ServiceHandle) => Promise<void>;
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android's importance scale: 2 is low. */
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface ServiceConfig {
+  startOnBoot: boolean;
+  periodMs: number;
+  channelId: string;
+  notificationId: number;
+  initialTitle: string;
+  initialContent: string;
+}
+
+/** The app's side of the background-service facility. */
+export interface BackgroundService {
+  /**
+   * Hands the facility the service context's entry point; done first thing at start-up.
+   * On the web the context is a worker whose script runs the same entry, so the facility
+   * is given the means to start one.
+   */
+  register(entry: ServiceEntry, spawnWorker?: () => Worker): void;
+  /** Creates the service's notification channel where the platform has channels. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Stores the settings; never starts the service. */
+  configure(config: ServiceConfig): Promise<void>;
+  start(): Promise<void>;
+  /** Delivers `message` to the running service, if any; does not wait for it. */
+  send(message: ServiceMessage): void;
+  /** Asks, once each, for what lets the service run and show itself; refusals are accepted. */
+  requestPermissions(): Promise<void>;
+}

@@ -1,0 +1,177 @@
+/** @jest-environment node */
+import { isLosslessNumber } from "lossless-json";
+
+import { FakeSecureStore } from "../platform/secureStore/fake";
+import { json, LocalServer } from "../../test-utils/LocalServer";
+import { ApiService } from "./ApiService";
+import { RequestFailure } from "./RequestFailure";
+
+describe("ApiService", () => {
+  const server = new LocalServer();
+  let baseUrl = "";
+  beforeAll(async () => {
+    baseUrl = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.answer((_req, res) => json(res, 200, { success: true }));
+  });
+
+  function client(store = new FakeSecureStore(), timeouts: Record<string, number> = {}) {
+    const api = new ApiService({ baseUrl, store, ...timeouts });
+    api.init();
+    return api;
+  }
+
+  async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
+    try {
+      await promise;
+    } catch (error) {
+      if (error instanceof RequestFailure) return error;
+      throw error;
+    }
+    throw new Error("the request did not fail");
+  }
+
+  describe("headers", () => {
+    it.each([
+      ["no token", {}, undefined],
+      ["a token", { quorva_driver_token: "abc123" }, "Bearer abc123"],
+      // The header goes out as "Bearer " and HTTP drops the trailing blank on arrival.
+      ["an empty token", { quorva_driver_token: "" }, "Bearer"],
+    ])("with %s", async (_name, items: Record<string, string>, authorization) => {
+      await client(new FakeSecureStore(items)).post("/api/auth/login", {
+        data: { user_id: "DRV001" },
+      });
+      const [req] = server.requests;
+      expect(req.headers.accept).toBe("application/json");
+      expect(req.headers["content-type"]).toBe("application/json");
+      expect(req.headers.authorization).toBe(authorization);
+      expect(req.body.toString()).toBe('{"user_id":"DRV001"}');
+    });
+
+    it("reads the token afresh for every request", async () => {
+      const store = new FakeSecureStore({ quorva_driver_token: "first" });
+      const api = client(store);
+      await api.get("/api/driver/deliveries");
+      await store.setItem("quorva_driver_token", "second");
+      await api.get("/api/driver/deliveries");
+      await store.deleteItem("quorva_driver_token");
+      await api.post("/api/auth/logout");
+      expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+        "Bearer first",
+        "Bearer second",
+        undefined,
+      ]);
+      expect(server.requests[2].body.length).toBe(0);
+    });
+  });
+
+  it("decodes JSON bodies keeping how numbers were written, and leaves other bodies as text", async () => {
+    server.answer((req, res) =>
+      req.url === "/text"
+        ? (res.writeHead(200, { "Content-Type": "text/plain" }), res.end("halo"))
+        : json(res, 200, '{"a": 2.0, "b": 2}'),
+    );
+    const api = client();
+    const reply = await api.get("/json");
+    const data = reply.data as Record<string, { value: string }>;
+    expect(isLosslessNumber(data.a) && data.a.value).toBe("2.0");
+    expect(isLosslessNumber(data.b) && data.b.value).toBe("2");
+    expect(reply).toMatchObject({ status: 200, statusText: "OK" });
+    expect((await api.get("/text")).data).toBe("halo");
+  });
+
+  it.each([401, 422])(
+    "a %i with a JSON body is a bad-reply failure carrying the body",
+    async (status) => {
+      server.answer((_req, res) =>
+        json(res, status, { success: false, message: "ID tidak dikenal" }),
+      );
+      const failure = await failureOf(client().post("/api/auth/login", { data: { user_id: "X" } }));
+      expect(failure.kind).toBe("badResponse");
+      expect(failure.reply?.status).toBe(status);
+      expect(failure.reply?.data).toEqual({ success: false, message: "ID tidak dikenal" });
+    },
+  );
+
+  it("a 500 with an HTML page carries the page as text", async () => {
+    server.answer((_req, res) => {
+      res.writeHead(500, { "Content-Type": "text/html" });
+      res.end("<html><body>Internal Server Error</body></html>");
+    });
+    const failure = await failureOf(client().get("/api/driver/deliveries"));
+    expect(failure.kind).toBe("badResponse");
+    expect(failure.reply).toMatchObject({ status: 500, statusText: "Internal Server Error" });
+    expect(failure.reply?.data).toContain("<html>");
+  });
+
+  it("tells a reply that never starts from a body that stalls", async () => {
+    const timeouts = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+    server.answer(() => undefined);
+    expect((await failureOf(client(undefined, timeouts).get("/silent"))).kind).toBe(
+      "connectionTimeout",
+    );
+
+    server.answer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"success": tr');
+    });
+    expect((await failureOf(client(undefined, timeouts).get("/stall"))).kind).toBe(
+      "receiveTimeout",
+    );
+  });
+
+  it("a slow body that keeps arriving is not a time-out", async () => {
+    server.answer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      const parts = ['{"success"', ": ", "true", "}"];
+      const timer = setInterval(() => {
+        const part = parts.shift();
+        if (part === undefined) {
+          clearInterval(timer);
+          res.end();
+        } else res.write(part);
+      }, 150);
+    });
+    const api = client(undefined, { connectTimeoutMs: 400, receiveTimeoutMs: 400 });
+    expect((await api.get("/slow")).data).toEqual({ success: true });
+  });
+
+  it("an unreachable server is a connection error", async () => {
+    const api = new ApiService({ baseUrl: "http://127.0.0.1:9", store: new FakeSecureStore() });
+    api.init();
+    const failure = await failureOf(api.get("/api/driver/deliveries"));
+    expect(failure.kind).toBe("connectionError");
+    expect(failure.reply).toBeUndefined();
+  });
+
+  it("sends a multipart form with its own content type", async () => {
+    const form = new FormData();
+    form.append("latitude", "-6.2");
+    form.append(
+      "foto",
+      new Blob([Buffer.from([0xff, 0xd8, 0xff])], { type: "image/jpeg" }),
+      "arrival_1.jpg",
+    );
+    await client(new FakeSecureStore({ quorva_driver_token: "t" })).postMultipart(
+      "/api/driver/delivery/5/arrival",
+      form,
+    );
+    const [req] = server.requests;
+    expect(req.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers.authorization).toBe("Bearer t");
+    const body = req.body.toString("latin1");
+    expect(body).toContain('name="latitude"\r\n\r\n-6.2');
+    expect(body).toContain('name="foto"; filename="arrival_1.jpg"');
+    expect(body).toContain("Content-Type: image/jpeg");
+  });
+
+  it("is configured once, and refuses requests before that", async () => {
+    const api = new ApiService({ baseUrl, store: new FakeSecureStore() });
+    await expect(api.get("/x")).rejects.toThrow();
+    api.init();
+    expect(() => api.init()).toThrow();
+  });
+});

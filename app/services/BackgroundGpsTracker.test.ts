@@ -1,0 +1,208 @@
+import { FakeServiceHandle } from "../platform/backgroundService/fake";
+import { FakeSecureStore } from "../platform/secureStore/fake";
+import {
+  BACKGROUND_DEVICE_INFO,
+  BackgroundGpsTracker,
+  RUNNING_CONTENT,
+  RUNNING_TITLE,
+  sentAtText,
+} from "./BackgroundGpsTracker";
+import type { LocationReport } from "./BackgroundLocationPoster";
+
+const TRIP = { quorva_active_delivery_id: "57", quorva_driver_token: "tok-57" };
+
+interface Sent {
+  path: string;
+  token: string;
+  report: LocationReport;
+}
+
+function setUp(keys: Record<string, string> = TRIP, now = () => new Date(2026, 2, 9, 7, 5)) {
+  const service = new FakeServiceHandle();
+  const store = new FakeSecureStore(keys);
+  const sent: Sent[] = [];
+  let refuse: Error | null = null;
+  const tracker = new BackgroundGpsTracker(service, {
+    store,
+    now,
+    post: async (path, token, report) => {
+      if (refuse) throw refuse;
+      sent.push({ path, token, report });
+    },
+  });
+  tracker.start();
+  return {
+    service,
+    store,
+    sent,
+    refuseWith: (error: Error | null) => {
+      refuse = error;
+    },
+  };
+}
+
+const at = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("BackgroundGpsTracker schedule", () => {
+  it("shows the running texts at once and reports first at 60 s, then every 60 s", async () => {
+    const { service, sent } = setUp();
+    expect(service.notifications).toEqual([{ title: RUNNING_TITLE, content: RUNNING_CONTENT }]);
+
+    await at(59_999);
+    expect(sent).toHaveLength(0);
+    await at(1);
+    expect(sent).toEqual([
+      {
+        path: "/api/driver/delivery/57/location",
+        token: "tok-57",
+        report: { latitude: -6.2, longitude: 106.816666, device_info: BACKGROUND_DEVICE_INFO },
+      },
+    ]);
+    expect(Object.keys(sent[0].report)).toEqual(["latitude", "longitude", "device_info"]);
+
+    await at(59_999);
+    expect(sent).toHaveLength(1);
+    await at(1);
+    await at(60_000);
+    expect(sent).toHaveLength(3);
+  });
+
+  it("reads the keys afresh at every tick, so a new trip counts from the next one", async () => {
+    const { store, sent } = setUp();
+    await at(60_000);
+    store.items.set("quorva_active_delivery_id", "58");
+    await at(60_000);
+    expect(sent.map((s) => s.path)).toEqual([
+      "/api/driver/delivery/57/location",
+      "/api/driver/delivery/58/location",
+    ]);
+  });
+});
+
+describe("BackgroundGpsTracker stopping", () => {
+  it.each([
+    ["no tracked delivery", { quorva_driver_token: "tok" }],
+    ["no token", { quorva_active_delivery_id: "57" }],
+    ["neither key", {}],
+  ])("stops the service at the first tick when it finds %s", async (_case, keys) => {
+    const { service, store, sent } = setUp(keys);
+    await at(60_000);
+    expect(service.stopped).toBe(true);
+    const reads = store.log.length;
+    await at(180_000);
+    expect(store.log).toHaveLength(reads);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('stops the ticks at once on "stopService"', async () => {
+    const { service, store, sent } = setUp();
+    await at(60_000);
+    service.deliver("stopService");
+    expect(service.stopped).toBe(true);
+    const reads = store.log.length;
+    await at(300_000);
+    expect(sent).toHaveLength(1);
+    expect(store.log).toHaveLength(reads);
+  });
+
+  it('sends nothing for a fix that arrives after "stopService"', async () => {
+    const { service, sent } = setUp();
+    let deliverFix: (fix: { latitude: number; longitude: number }) => void = () => undefined;
+    service.position = () => new Promise((resolve) => (deliverFix = resolve));
+    await at(60_000);
+    service.deliver("stopService");
+    deliverFix({ latitude: 1, longitude: 2 });
+    await at(0);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe("BackgroundGpsTracker bad input and failures", () => {
+  it.each(["abc", "", "12.5", "1e3", "0x1F", "57abc", "99999999999999999999"])(
+    "sends nothing for the stored id %p and keeps running",
+    async (id) => {
+      const { service, store, sent } = setUp({ ...TRIP, quorva_active_delivery_id: id });
+      await at(180_000);
+      expect(sent).toHaveLength(0);
+      expect(service.stopped).toBe(false);
+      expect(store.log.filter((e) => e.key === "quorva_active_delivery_id")).toHaveLength(3);
+    },
+  );
+
+  type Fault = (ctx: ReturnType<typeof setUp>) => void;
+  const faults: [string, Fault][] = [
+    ["a refused token", (c) => c.refuseWith(Object.assign(new Error("401"), { status: 401 }))],
+    ["an unreachable server", (c) => c.refuseWith(new Error("connect ECONNREFUSED"))],
+    ["a report time-out", (c) => c.refuseWith(new Error("canceled"))],
+    ["no fix", (c) => (c.service.position = () => Promise.reject(new Error("location off")))],
+    ["a fix that never comes", (c) => (c.service.position = () => new Promise(() => undefined))],
+    ["a failing store read", (c) => (c.store.failing = new Error("keystore locked"))],
+  ];
+
+  it.each(faults)(
+    "after %s the tick ends silently, the text stays and the next tick tries again",
+    async (_case, fault) => {
+      const ctx = setUp();
+      await at(60_000);
+      const shown = [...ctx.service.notifications];
+      expect(ctx.service.content).toBe("Lokasi dikirim pukul 07:05");
+
+      fault(ctx);
+      // Long enough for a fix that never comes to pass its 10 s limit.
+      await at(60_000);
+      await at(10_000);
+      expect(ctx.service.notifications).toEqual(shown);
+      expect(ctx.service.stopped).toBe(false);
+      expect(ctx.sent).toHaveLength(1);
+
+      ctx.refuseWith(null);
+      ctx.store.failing = null;
+      ctx.service.position = async () => ({ latitude: 3, longitude: 4 });
+      await at(50_000);
+      expect(ctx.sent).toHaveLength(2);
+    },
+  );
+
+  it("gives up on a fix after the limit it was built with", async () => {
+    const service = new FakeServiceHandle();
+    let asked = 0;
+    service.position = () => {
+      asked += 1;
+      return asked === 1
+        ? new Promise(() => undefined)
+        : Promise.resolve({ latitude: 1, longitude: 1 });
+    };
+    const sent: string[] = [];
+    new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      post: async (path) => void sent.push(path),
+      periodMs: 1_000,
+      fixLimitMs: 300,
+    }).start();
+    await at(1_000 + 300);
+    await at(700);
+    expect(sent).toEqual(["/api/driver/delivery/57/location"]);
+  });
+});
+
+describe("sentAtText", () => {
+  it.each([
+    [new Date(2026, 2, 9, 7, 5), "Lokasi dikirim pukul 07:05"],
+    [new Date(2026, 2, 9, 17, 40), "Lokasi dikirim pukul 17:40"],
+    [new Date(2026, 2, 9, 0, 0), "Lokasi dikirim pukul 00:00"],
+  ])("writes the local time of %p as %p", (time, text) => {
+    expect(sentAtText(time)).toBe(text);
+  });
+
+  it("is what an accepted report shows, at the time it was accepted", async () => {
+    const { service } = setUp(TRIP, () => new Date(2026, 2, 9, 17, 40));
+    await at(60_000);
+    expect(service.notifications.at(-1)).toEqual({
+      title: "QUORVA Driver - GPS Aktif",
+      content: "Lokasi dikirim pukul 17:40",
+    });
+  });
+});
