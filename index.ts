@@ -1,3 +1,4 @@
+import { registerBackgroundService } from "./app/services/registerBackgroundService";
 import { registerRootComponent } from "expo";
 import { createElement, useEffect, useState } from "react";
 
@@ -5,6 +6,10 @@ import { QUORVADriverApp } from "./app/QUORVADriverApp";
 import { loadAppFonts } from "./app/platform/fonts";
 import { ApiService } from "./app/services/ApiService";
 import { initBackgroundService } from "./app/services/backgroundGps";
+
+// Before anything else: a JS context that Android starts for the background tracker,
+// with no app on screen, runs only this file and must find the tracker's task.
+registerBackgroundService();
 
 /** Start-up, in its fixed order; the root object is shown only once all of it is done. */
 async function main(): Promise<void> {

@@ -1,0 +1,103 @@
+/** @jest-environment node */
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+
+import Kotlin from "@tree-sitter-grammars/tree-sitter-kotlin";
+import Parser from "tree-sitter";
+import ts from "typescript";
+
+// Nothing here can compile Kotlin; this catches what a parse and a cross-check can: syntax
+// errors, and names that the manifest, the JS side and the Kotlin must spell alike.
+const ANDROID = __dirname;
+const SOURCES = path.join(ANDROID, "src", "main", "java", "expo", "modules", "drivergps");
+const MODULE_TS = path.join(ANDROID, "..", "src", "DriverGpsModule.ts");
+
+const parser = new Parser();
+parser.setLanguage(Kotlin as unknown as Parser.Language);
+
+const files = readdirSync(SOURCES)
+  .filter((name) => name.endsWith(".kt"))
+  .map((name) => {
+    const source = readFileSync(path.join(SOURCES, name), "utf8");
+    return { name, source, tree: parser.parse(source) };
+  });
+
+function nodesOf(type: string): Parser.SyntaxNode[] {
+  return files.flatMap((file) => file.tree.rootNode.descendantsOfType(type));
+}
+
+/** The string arguments of every call to `callee`, e.g. AsyncFunction("start"). */
+function stringArguments(callee: string): string[] {
+  return nodesOf("call_expression")
+    .filter((call) => call.firstChild?.text === callee)
+    .map((call) => call.descendantsOfType("string_content")[0]?.text)
+    .filter((text): text is string => text !== undefined);
+}
+
+function classNames(): string[] {
+  return nodesOf("class_declaration").map((node) => node.childForFieldName("name")?.text ?? "");
+}
+
+/** Member names of a TypeScript interface of the module's JS side. */
+function interfaceMembers(name: string): string[] {
+  const source = ts.createSourceFile(MODULE_TS, readFileSync(MODULE_TS, "utf8"), ts.ScriptTarget.Latest);
+  const found = source.statements.find(
+    (s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === name,
+  );
+  return (found?.members ?? []).map((m) => (m.name as ts.Identifier).text);
+}
+
+/** The @Field properties of a Kotlin record class. */
+function recordFields(className: string): string[] {
+  const record = nodesOf("class_declaration").find(
+    (node) => node.childForFieldName("name")?.text === className,
+  );
+  return (record?.descendantsOfType("property_declaration") ?? [])
+    .filter((property) => property.text.startsWith("@Field"))
+    .map((property) => property.descendantsOfType("variable_declaration")[0]?.firstChild?.text ?? "");
+}
+
+describe("the Kotlin of the driver-gps module", () => {
+  it.each(files.map((file) => [file.name, file]))("%s parses without a syntax error", (_n, file) => {
+    expect(file.tree.rootNode.hasError).toBe(false);
+  });
+
+  it("has a class for every component the manifest names", () => {
+    const manifest = readFileSync(path.join(ANDROID, "src", "main", "AndroidManifest.xml"), "utf8");
+    const named = [...manifest.matchAll(/android:name="expo\.modules\.drivergps\.(\w+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(named).toEqual(["DriverGpsService", "DriverGpsTaskService", "DriverGpsBootReceiver"]);
+    expect(classNames()).toEqual(expect.arrayContaining(named));
+  });
+
+  it("defines the module class that expo-module.config.json registers", () => {
+    const config = JSON.parse(readFileSync(path.join(ANDROID, "..", "expo-module.config.json"), "utf8"));
+    expect(config.android.modules).toEqual(["expo.modules.drivergps.DriverGpsModule"]);
+    expect(classNames()).toContain("DriverGpsModule");
+  });
+
+  it("exports under the name and with the functions that the JS side calls", () => {
+    const js = readFileSync(MODULE_TS, "utf8");
+    const [name] = stringArguments("Name");
+    expect(js).toContain(`requireOptionalNativeModule<DriverGpsModule>("${name}")`);
+    expect(stringArguments("AsyncFunction").sort()).toEqual(
+      interfaceMembers("DriverGpsModule").sort(),
+    );
+  });
+
+  it("takes records with the fields that the JS side sends", () => {
+    expect(recordFields("ChannelRecord").sort()).toEqual(interfaceMembers("DriverGpsChannel").sort());
+    expect(recordFields("SettingsRecord").sort()).toEqual(
+      interfaceMembers("DriverGpsSettings").sort(),
+    );
+  });
+
+  it("starts the headless task that the JS side registers", () => {
+    const js = readFileSync(MODULE_TS, "utf8");
+    const task = nodesOf("property_declaration").find((p) => p.text.includes("TASK_KEY"));
+    const key = task?.descendantsOfType("string_content")[0]?.text;
+    expect(key).toBeDefined();
+    expect(js).toContain(`DRIVER_GPS_TASK = "${key}"`);
+  });
+});

@@ -1,0 +1,146 @@
+package expo.modules.drivergps
+
+import android.app.Notification
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.app.Service
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.Handler
+import android.os.IBinder
+import android.os.Looper
+import com.facebook.react.HeadlessJsTaskService
+
+/**
+ * The foreground service of a running trip. It only keeps time: every period it starts one
+ * headless JS task, and the tracker's TypeScript does the rest.
+ */
+class DriverGpsService : Service() {
+  private val handler = Handler(Looper.getMainLooper())
+  private var settings: DriverGpsSettings? = null
+
+  private val tick = object : Runnable {
+    override fun run() {
+      runTask(this@DriverGpsService, "tick")
+      handler.postDelayed(this, settings?.periodMs ?: DEFAULT_PERIOD_MS)
+    }
+  }
+
+  override fun onBind(intent: Intent?): IBinder? = null
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val current = DriverGpsSettings.load(this)
+    if (current == null || !enterForeground(current)) {
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    settings = current
+    running = true
+    // A second start restarts the period, so the first tick is always one period away.
+    handler.removeCallbacks(tick)
+    handler.postDelayed(tick, current.periodMs)
+    runTask(this, "start")
+    return START_STICKY
+  }
+
+  override fun onDestroy() {
+    handler.removeCallbacks(tick)
+    running = false
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+      stopForeground(STOP_FOREGROUND_REMOVE)
+    } else {
+      @Suppress("DEPRECATION")
+      stopForeground(true)
+    }
+    super.onDestroy()
+  }
+
+  private fun enterForeground(current: DriverGpsSettings): Boolean {
+    val notification = buildNotification(this, current, current.title, current.content)
+    return try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        startForeground(
+          current.notificationId,
+          notification,
+          ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
+        )
+      } else {
+        startForeground(current.notificationId, notification)
+      }
+      true
+    } catch (error: RuntimeException) {
+      // Without location permission, or when the system forbids a start from the
+      // background, there is no service to run.
+      false
+    }
+  }
+
+  companion object {
+    private const val DEFAULT_PERIOD_MS = 60_000L
+
+    @Volatile
+    var running = false
+      private set
+
+    fun start(context: Context) {
+      val intent = Intent(context, DriverGpsService::class.java)
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        context.startForegroundService(intent)
+      } else {
+        context.startService(intent)
+      }
+    }
+
+    fun stop(context: Context) {
+      context.stopService(Intent(context, DriverGpsService::class.java))
+    }
+
+    fun updateNotification(context: Context, title: String, content: String) {
+      val current = DriverGpsSettings.load(context) ?: return
+      if (!running) return
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      manager.notify(current.notificationId, buildNotification(context, current, title, content))
+    }
+
+    private fun runTask(context: Context, event: String) {
+      val intent = Intent(context, DriverGpsTaskService::class.java)
+      intent.putExtra(DriverGpsTaskService.EXTRA_EVENT, event)
+      try {
+        context.startService(intent)
+        HeadlessJsTaskService.acquireWakeLockNow(context)
+      } catch (error: RuntimeException) {
+        // A tick that cannot run is skipped; the next one tries again.
+      }
+    }
+
+    private fun buildNotification(
+      context: Context,
+      current: DriverGpsSettings,
+      title: String,
+      content: String
+    ): Notification {
+      val builder =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+          Notification.Builder(context, current.channelId)
+        } else {
+          @Suppress("DEPRECATION")
+          Notification.Builder(context)
+        }
+      val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)
+      if (launch != null) {
+        builder.setContentIntent(
+          PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_IMMUTABLE)
+        )
+      }
+      return builder
+        .setContentTitle(title)
+        .setContentText(content)
+        .setSmallIcon(context.applicationInfo.icon)
+        .setOngoing(true)
+        .setOnlyAlertOnce(true)
+        .build()
+    }
+  }
+}

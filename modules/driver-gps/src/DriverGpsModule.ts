@@ -1,0 +1,43 @@
+import { requireOptionalNativeModule } from "expo-modules-core";
+
+export interface DriverGpsChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface DriverGpsSettings {
+  startOnBoot: boolean;
+  periodMs: number;
+  channelId: string;
+  notificationId: number;
+  title: string;
+  content: string;
+}
+
+/** The Android foreground service of the location tracker. */
+export interface DriverGpsModule {
+  createChannel(channel: DriverGpsChannel): Promise<void>;
+  /** Stores the settings that the service and the boot receiver read. */
+  configure(settings: DriverGpsSettings): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** A data message to the running service; "stopService" ends it. */
+  sendMessage(method: string): Promise<void>;
+  updateNotification(title: string, content: string): Promise<void>;
+}
+
+// Absent on iOS, on the web and in tests, where the app runs without this service.
+export const DriverGps = requireOptionalNativeModule<DriverGpsModule>("DriverGps");
+
+/** The headless task the service starts: once when it starts and once per tick. */
+export const DRIVER_GPS_TASK = "QuorvaDriverGps";
+
+export interface DriverGpsTaskData {
+  event?: "start" | "tick";
+}
