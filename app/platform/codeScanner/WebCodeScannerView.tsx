@@ -11,12 +11,14 @@ import type { ZxingFrameDecoder } from "./ZxingFrameDecoder";
 // reported at the next report slot rather than up to a whole interval later.
 const DECODE_PAUSE_MS = 100;
 
-let decoderModule: Promise<typeof import("./ZxingFrameDecoder")> | undefined;
+let decoder: Promise<ZxingFrameDecoder> | undefined;
 
-// The decoder is a large module that only the scan screens need.
+// The decoder is a large module that only the scan screens need, fetched on first use.
 function loadDecoder(): Promise<ZxingFrameDecoder> {
-  decoderModule ??= import("./ZxingFrameDecoder");
-  return decoderModule.then((m) => new m.ZxingFrameDecoder());
+  decoder ??= import("./ZxingFrameDecoder").then((m) => new m.ZxingFrameDecoder());
+  // Callers await it later; a rejection is handled there.
+  decoder.catch(() => undefined);
+  return decoder;
 }
 
 type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
@@ -46,13 +48,13 @@ export function WebCodeScannerView({
   });
 
   useEffect(() => {
-    if (!running) return;
+    const video = videoRef.current;
+    if (!running || !video) return;
     let closed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    async function open(): Promise<void> {
-      const video = videoRef.current;
-      if (!video) return;
+    async function open(video: HTMLVideoElement): Promise<void> {
+      const decoderReady = loadDecoder();
       let stream: MediaStream;
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error("no camera API");
@@ -73,12 +75,20 @@ export function WebCodeScannerView({
       video.srcObject = stream;
       // A refused autoplay still shows frames once they arrive; decoding does not depend on it.
       video.play().catch(() => undefined);
-      const decoder = await loadDecoder();
+      let frameDecoder: ZxingFrameDecoder;
+      try {
+        frameDecoder = await decoderReady;
+      } catch {
+        // The decoder's chunk did not load (the server went away, say): try again next time.
+        decoder = undefined;
+        if (!closed) setUnavailable(true);
+        return;
+      }
 
       const scan = () => {
         if (closed) return;
         const frame =
-          video.readyState >= video.HAVE_CURRENT_DATA ? decoder.decode(video) : undefined;
+          video.readyState >= video.HAVE_CURRENT_DATA ? frameDecoder.decode(video) : undefined;
         if (frame) {
           const view = { width: video.clientWidth, height: video.clientHeight };
           const codes = frame.codes.map((c) => codeToView(c, frame.picture, view));
@@ -90,13 +100,13 @@ export function WebCodeScannerView({
       scan();
     }
 
-    void open();
+    void open(video);
     return () => {
       closed = true;
       clearTimeout(timer);
       stopStream(streamRef.current);
       streamRef.current = undefined;
-      if (videoRef.current) videoRef.current.srcObject = null;
+      video.srcObject = null;
     };
   }, [running, controller]);
 

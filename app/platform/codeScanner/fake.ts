@@ -23,7 +23,10 @@ function FakeCodeScannerView(props: CodeScannerViewProps) {
   // Subscribed like the real views, so a screen test redraws the same way.
   useCodeScannerState(props.controller);
   const latest = useRef(props);
-  latest.current = props;
+
+  useEffect(() => {
+    latest.current = props;
+  });
 
   useEffect(() => {
     const entry: MountedScanner = { controller: props.controller, props: latest };

@@ -16,7 +16,7 @@ let service: DeferredAuthService;
 let navigation: { offAll: jest.Mock };
 let auth: AuthController;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetRegistry();
   service = new DeferredAuthService();
   navigation = { offAll: jest.fn() };
@@ -25,6 +25,8 @@ beforeEach(() => {
   jest.spyOn(auth, "onInit").mockImplementation(() => undefined);
   register(auth);
   renderWithPaper(<QrLoginScreen />);
+  // The icon font finishes loading after the first render.
+  await act(async () => undefined);
 });
 
 function show(codes: readonly (string | ScannedCode)[], options?: { inFlight?: boolean }) {
@@ -86,7 +88,9 @@ describe("after a refused card", () => {
   });
 
   it("shows the controller's message in the banner and reads nothing until retry", () => {
-    expect(screen.getByTestId("qr-error")).toHaveTextContent(auth.errorMessage);
+    expect(screen.getByTestId("qr-error-message")).toHaveTextContent(auth.errorMessage, {
+      exact: true,
+    });
     expect(auth.errorMessage).toBe("QR Code tidak valid");
     expect(screen.queryByTestId("qr-busy")).toBeNull();
 
@@ -113,7 +117,9 @@ describe("after a refused card", () => {
     show(["EMP-1"]);
     await act(() => service.last().reply({ success: false }));
 
-    expect(screen.getByTestId("qr-error")).toHaveTextContent("Login QR gagal.");
+    expect(screen.getByTestId("qr-error-message")).toHaveTextContent("Login QR gagal.", {
+      exact: true,
+    });
   });
 });
 

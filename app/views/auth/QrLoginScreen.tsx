@@ -81,7 +81,9 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
         {auth.errorMessage !== "" ? (
           <View style={styles.banner} testID="qr-error" accessibilityRole="alert">
             <Icon source="alert-circle" color={WHITE} size={24} />
-            <Text style={styles.bannerText}>{auth.errorMessage}</Text>
+            <Text style={styles.bannerText} testID="qr-error-message">
+              {auth.errorMessage}
+            </Text>
             <IconButton
               testID="qr-retry"
               accessibilityLabel="Coba lagi"
