@@ -4,7 +4,7 @@ test("an unknown route shows the not-found screen, whose button leads back to th
   page,
 }) => {
   await page.goto("/no/such/route");
-  await expect(page.getByText("Halaman tidak ditemukan")).toBeVisible();
+  await expect(page.getByText("Halaman tidak ditemukan", { exact: true })).toBeVisible();
   const back = page.getByTestId("not-found-back");
   await expect(back).toContainText("Kembali ke Login");
   await back.click();

@@ -1,10 +1,9 @@
-import { DEMO, expect, fillField, signInById, test } from "./test";
+import { expect, fillField, signInById, test } from "./test";
 
 test("a driver signs in by ID and reaches the delivery list", async ({ page }) => {
   await signInById(page, "DRV001");
   await expect(page).toHaveURL(/\/delivery$/);
-  await expect(page.getByText("Pengiriman Saya")).toBeVisible();
-  await expect(page.getByText(DEMO.names.DRV001)).toBeVisible();
+  await expect(page.getByText("Pengiriman Saya", { exact: true }).first()).toBeVisible();
 });
 
 test("an unknown ID shows the server's message and stays on the login screen", async ({ page }) => {

@@ -22,18 +22,18 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+  server: async ({}, provide) => {
     const server = await startDriverServer();
     try {
-      await use(server);
+      await provide(server);
     } finally {
       await server.stop();
     }
   },
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+  baseURL: async ({ server }, provide) => {
+    await provide(server.url);
   },
-  context: async ({ context, server }, use) => {
+  context: async ({ context, server }, provide) => {
     const origin = new URL(server.url).origin;
     await context.route(
       (url) => url.origin !== origin,
@@ -45,7 +45,7 @@ export const test = base.extend<Fixtures>({
         return route.abort("internetdisconnected");
       },
     );
-    await use(context);
+    await provide(context);
   },
 });
 
