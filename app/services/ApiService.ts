@@ -22,6 +22,8 @@ export interface ApiServiceOptions {
   connectTimeoutMs?: number;
   /** A reply body that stalls this long: a receive time-out. */
   receiveTimeoutMs?: number;
+  /** The transport; by default the platform's own (XHR on phones and the web). */
+  adapter?: AxiosRequestConfig["adapter"];
 }
 
 const CERTIFICATE_CODES = new Set([
@@ -109,12 +111,14 @@ export class ApiService {
   private readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly adapter: AxiosRequestConfig["adapter"];
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? ApiConstants.baseUrl;
     this.store = options.store ?? defaultStore;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.adapter = options.adapter;
   }
 
   init(): void {
@@ -124,6 +128,7 @@ export class ApiService {
       headers: { Accept: "application/json", "Content-Type": "application/json" },
       responseType: "text",
       transformResponse: [decodeBody],
+      ...(this.adapter ? { adapter: this.adapter } : {}),
     });
     client.interceptors.request.use(async (config) => {
       // Read on every request, never cached: a sign-in or sign-out counts at once.

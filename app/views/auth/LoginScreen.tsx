@@ -1,5 +1,191 @@
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import { MaterialIcons } from "@expo/vector-icons";
+import { LinearGradient } from "expo-linear-gradient";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from "react-native";
+import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from "react-native-paper";
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Login" />;
+import { AppColors } from "../../constants/AppColors";
+import { AuthController } from "../../controllers/AuthController";
+import { register } from "../../controllers/registry";
+import { NavigationService } from "../../routes/NavigationService";
+import { RouteNames } from "../../routes/RouteNames";
+import { LoginErrorBox } from "./LoginErrorBox";
+
+/** The ID validator: the text is checked as typed, blanks included. */
+function _idValidator(text: string): string | undefined {
+  return text === "" ? "ID wajib diisi" : undefined;
 }
+
+export const LoginScreen = observer(function LoginScreen() {
+  // Registering returns the controller start-up already made; only without one does
+  // this screen's own instance start the stored-session check.
+  const [controller] = useState(() => register(new AuthController()));
+  const [_idController, setIdText] = useState("");
+  const [_passwordController, setPasswordText] = useState("");
+  const [_showPassword, setShowPassword] = useState(false);
+  const [idError, setIdError] = useState<string | undefined>(undefined);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  // The form validates only when the driver submits; its message stays until the next try.
+  const _formKey = {
+    validate(): boolean {
+      const error = _idValidator(_idController);
+      setIdError(error);
+      return error === undefined;
+    },
+  };
+
+  function _submit() {
+    if (!_formKey.validate()) return;
+    const id = _idController.trim();
+    const password = _passwordController === "" ? undefined : _passwordController;
+    void controller.login(id, password);
+  }
+
+  const { isLoading, errorMessage } = controller;
+
+  return (
+    <LinearGradient
+      colors={["#1E3A8A", "#1D4ED8", "#2563EB"]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <MaterialIcons name="local-shipping" size={72} color="white" />
+          <Text style={styles.brand}>QUORVA</Text>
+          <Text style={styles.subtitle}>Driver App</Text>
+
+          <Card mode="elevated" elevation={4} style={styles.card}>
+            <Card.Content style={styles.form}>
+              <Text style={styles.heading}>Login</Text>
+
+              <View>
+                <TextInput
+                  testID="login-id-input"
+                  accessibilityLabel="ID Karyawan"
+                  mode="outlined"
+                  label="ID Karyawan"
+                  value={_idController}
+                  onChangeText={setIdText}
+                  error={idError !== undefined}
+                  left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                />
+                {idError !== undefined ? (
+                  <HelperText type="error" testID="login-id-error">
+                    {idError}
+                  </HelperText>
+                ) : null}
+              </View>
+
+              <TextInput
+                ref={passwordField}
+                testID="login-password-input"
+                accessibilityLabel="Password"
+                mode="outlined"
+                label="Password  (*Admin Only)"
+                value={_passwordController}
+                onChangeText={setPasswordText}
+                secureTextEntry={!_showPassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                left={<TextInput.Icon icon="lock-outline" />}
+                right={
+                  <TextInput.Icon
+                    testID="login-password-toggle"
+                    accessibilityLabel={
+                      _showPassword ? "Sembunyikan password" : "Tampilkan password"
+                    }
+                    icon={_showPassword ? "eye-off-outline" : "eye-outline"}
+                    onPress={() => setShowPassword((shown) => !shown)}
+                  />
+                }
+                returnKeyType="done"
+                onSubmitEditing={_submit}
+              />
+
+              {errorMessage !== "" ? <LoginErrorBox message={errorMessage} /> : null}
+
+              <Button
+                testID="login-submit"
+                accessibilityLabel="Masuk"
+                mode="contained"
+                buttonColor={AppColors.brandBlue}
+                textColor="white"
+                disabled={isLoading}
+                onPress={_submit}
+                style={styles.submit}
+                contentStyle={styles.submitContent}
+                labelStyle={styles.submitLabel}
+              >
+                {isLoading ? (
+                  <ActivityIndicator testID="login-spinner" size={20} color="white" />
+                ) : (
+                  "Masuk"
+                )}
+              </Button>
+
+              <Button
+                testID="login-qr-button"
+                accessibilityLabel="Scan QR Karyawan"
+                mode="outlined"
+                icon="qrcode-scan"
+                textColor={AppColors.brandBlue}
+                onPress={() => NavigationService.push(RouteNames.loginQr)}
+                contentStyle={styles.qrContent}
+              >
+                Scan QR Karyawan
+              </Button>
+            </Card.Content>
+          </Card>
+
+          <Text style={styles.footer}>QUORVA Manufacturing System</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  brand: {
+    color: "white",
+    fontSize: 32,
+    fontWeight: "700",
+    letterSpacing: 2,
+    marginTop: 12,
+  },
+  subtitle: { color: "rgba(255,255,255,0.7)", fontSize: 16, marginBottom: 32 },
+  card: { alignSelf: "stretch", maxWidth: 480, width: "100%", borderRadius: 16 },
+  form: { gap: 16, paddingVertical: 24, alignItems: "stretch" },
+  heading: { fontSize: 22, fontWeight: "700" },
+  submit: { borderRadius: 10, backgroundColor: AppColors.brandBlue },
+  submitContent: { height: 50 },
+  submitLabel: { fontSize: 16 },
+  qrContent: { height: 46 },
+  footer: { color: "rgba(255,255,255,0.6)", fontSize: 12, marginTop: 24 },
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { AuthController } from "../../controllers/AuthController";
+import { register, resetRegistry } from "../../controllers/registry";
+import { FakeSecureStore } from "../../platform/secureStore/fake";
+import { AuthService } from "../../services/AuthService";
+import { json, LocalServer, bodyOf } from "../../../test-utils/LocalServer";
+import { renderScreen } from "../../../test-utils/renderScreen";
+import { testApi } from "../../../test-utils/testApi";
+import { LoginScreen } from "./LoginScreen";
+
+describe("LoginScreen", () => {
+  const server = new LocalServer();
+  let baseUrl = "";
+  let controller: AuthController;
+  beforeAll(async () => {
+    baseUrl = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.answer((_req, res) => json(res, 401, { success: false, message: "ID tidak terdaftar" }));
+    resetRegistry();
+    const store = new FakeSecureStore();
+    const api = testApi(baseUrl, store);
+    controller = register(new AuthController(new AuthService(api, store), { offAll: () => {} }));
+  });
+
+  async function submitWith(id: string, password = "") {
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId("login-id-input"), id);
+    if (password) fireEvent.changeText(screen.getByTestId("login-password-input"), password);
+    fireEvent.press(screen.getByTestId("login-submit"));
+  }
+
+  it("asks for an ID when the field is empty and sends nothing", async () => {
+    await submitWith("");
+    expect(screen.getByText("ID wajib diisi")).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ["blanks only, sent empty", "   ", "", { user_id: "" }],
+    ["blanks around, sent trimmed", "  DRV001 ", "", { user_id: "DRV001" }],
+    [
+      "a password exactly as typed",
+      "ADM001",
+      " rahasia ",
+      { user_id: "ADM001", password: " rahasia " },
+    ],
+  ])("an ID of %s", async (_name, id, password, body) => {
+    await submitWith(id, password);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(bodyOf(server.requests[0])).toEqual(body);
+    expect(screen.queryByText("ID wajib diisi")).toBeNull();
+  });
+
+  it("shows the spinner and disables the button while signing in", async () => {
+    server.answer(() => undefined);
+    await submitWith("DRV001");
+    await waitFor(() => expect(screen.getByTestId("login-spinner")).toBeTruthy());
+    expect(screen.queryByText("Masuk")).toBeNull();
+    expect(screen.getByTestId("login-submit")).toBeDisabled();
+    expect(screen.getByTestId("login-qr-button")).toBeEnabled();
+    await act(async () => {
+      server.answer((_req, res) => json(res, 200, { success: false }));
+    });
+  });
+
+  it("keeps the error while the driver edits, until the next attempt clears it", async () => {
+    await submitWith("DRV999");
+    await waitFor(() =>
+      expect(screen.getByTestId("login-error")).toHaveTextContent("ID tidak terdaftar"),
+    );
+    fireEvent.changeText(screen.getByTestId("login-id-input"), "DRV001");
+    expect(screen.getByTestId("login-error")).toBeTruthy();
+
+    server.answer(() => undefined);
+    fireEvent.press(screen.getByTestId("login-submit"));
+    await waitFor(() => expect(screen.queryByTestId("login-error")).toBeNull());
+  });
+
+  it("shows an error the QR sign-in left in the shared controller", async () => {
+    await act(async () => {
+      await controller.loginByQr("kartu-lain");
+    });
+    renderScreen(<LoginScreen />);
+    expect(screen.getByTestId("login-error")).toHaveTextContent("ID tidak terdaftar");
+  });
+
+  it("the show/hide button changes only how the password is shown", () => {
+    renderScreen(<LoginScreen />);
+    const field = screen.getByTestId("login-password-input");
+    fireEvent.changeText(field, "rahasia");
+    expect(field).toHaveProp("secureTextEntry", true);
+    fireEvent.press(screen.getByTestId("login-password-toggle"));
+    expect(screen.getByTestId("login-password-input")).toHaveProp("secureTextEntry", false);
+    expect(screen.getByTestId("login-password-input")).toHaveProp("value", "rahasia");
+  });
+
+  it("the done key of the password field submits", async () => {
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId("login-id-input"), "ADM001");
+    fireEvent(screen.getByTestId("login-password-input"), "submitEditing");
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+  });
+});
