@@ -13,19 +13,24 @@ export DATA_DIR="${DATA_DIR:-./data}"
 export ADMIN_PASSWORD="${ADMIN_PASSWORD:-quorva-admin}"
 export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
 
-npx tsx server/index.ts &
+# node itself (not npx) is the background job, so a signal to this script reaches the server.
+# Its output goes on to the terminal and into a file, where its "listening" line is awaited.
+log=$(mktemp)
+node --import tsx server/index.ts > >(tee "$log") 2>&1 &
 server=$!
 trap 'kill -TERM "$server" 2>/dev/null || true' INT TERM
 
 # The first start loads the demo data, so the card codes exist only once the server listens.
-for _ in $(seq 1 300); do
+until grep -q "listening on" "$log"; do
   if ! kill -0 "$server" 2>/dev/null; then
-    wait "$server"
-    exit $?
+    status=0
+    wait "$server" || status=$?
+    rm -f "$log"
+    exit $((status == 0 ? 1 : status))
   fi
-  if (exec 3<>"/dev/tcp/$HOST/$PORT") 2>/dev/null; then break; fi
   sleep 0.1
 done
+rm -f "$log"
 
 codes="$DATA_DIR/codes"
 echo
@@ -46,4 +51,8 @@ else
 fi
 echo
 echo "Stop with Ctrl+C."
-wait "$server"
+# A trapped signal ends the first wait early; the second one waits for the server's own exit.
+status=0
+wait "$server" || status=$?
+if kill -0 "$server" 2>/dev/null; then wait "$server" || status=$?; fi
+exit "$status"
