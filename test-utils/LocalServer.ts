@@ -61,3 +61,20 @@ export function json(res: ServerResponse, status: number, body: unknown): void {
 export function bodyOf(req: SeenRequest): unknown {
   return JSON.parse(req.body.toString("utf8"));
 }
+
+/**
+ * One server for a test file: started before its tests, stopped after them, and before
+ * each test emptied of what it saw and set back to the given answer.
+ */
+export function useLocalServer(answer: Handler = (_req, res) => json(res, 200, { success: true })) {
+  const local = { server: new LocalServer(), url: "" };
+  beforeAll(async () => {
+    local.url = await local.server.start();
+  });
+  afterAll(() => local.server.stop());
+  beforeEach(() => {
+    local.server.requests.length = 0;
+    local.server.answer(answer);
+  });
+  return local;
+}

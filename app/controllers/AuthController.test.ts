@@ -3,27 +3,20 @@ import { FakeSecureStore } from "../platform/secureStore/fake";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { RequestFailure } from "../services/RequestFailure";
-import { json, LocalServer, type Handler } from "../../test-utils/LocalServer";
+import { json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { AuthController } from "./AuthController";
 
 const GOOD_USER = '{"user_id":"DRV001","role":1,"nama":"Budi"}';
 
 describe("AuthController", () => {
-  const server = new LocalServer();
-  let baseUrl = "";
-  beforeAll(async () => {
-    baseUrl = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
+  const local = useLocalServer();
+  const server = local.server;
 
   function controller(
     store = new FakeSecureStore(),
     options: { url?: string; connectTimeoutMs?: number } = {},
   ) {
-    const api = new ApiService({ baseUrl: options.url ?? baseUrl, store, ...options });
+    const api = new ApiService({ baseUrl: options.url ?? local.url, store, ...options });
     api.init();
     const routes: string[] = [];
     const c = new AuthController(new AuthService(api, store), {

@@ -2,24 +2,16 @@
 import { isLosslessNumber } from "lossless-json";
 
 import { FakeSecureStore } from "../platform/secureStore/fake";
-import { json, LocalServer } from "../../test-utils/LocalServer";
+import { json, useLocalServer } from "../../test-utils/LocalServer";
 import { ApiService } from "./ApiService";
 import { RequestFailure } from "./RequestFailure";
 
 describe("ApiService", () => {
-  const server = new LocalServer();
-  let baseUrl = "";
-  beforeAll(async () => {
-    baseUrl = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
-    server.answer((_req, res) => json(res, 200, { success: true }));
-  });
+  const local = useLocalServer();
+  const server = local.server;
 
   function client(store = new FakeSecureStore(), timeouts: Record<string, number> = {}) {
-    const api = new ApiService({ baseUrl, store, ...timeouts });
+    const api = new ApiService({ baseUrl: local.url, store, ...timeouts });
     api.init();
     return api;
   }
@@ -169,7 +161,7 @@ describe("ApiService", () => {
   });
 
   it("is configured once, and refuses requests before that", async () => {
-    const api = new ApiService({ baseUrl, store: new FakeSecureStore() });
+    const api = new ApiService({ baseUrl: local.url, store: new FakeSecureStore() });
     await expect(api.get("/x")).rejects.toThrow();
     api.init();
     expect(() => api.init()).toThrow();

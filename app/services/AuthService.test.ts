@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FakeSecureStore } from "../platform/secureStore/fake";
-import { bodyOf, json, LocalServer } from "../../test-utils/LocalServer";
+import { bodyOf, json, useLocalServer } from "../../test-utils/LocalServer";
 import { ApiService } from "./ApiService";
 import { AuthService } from "./AuthService";
 import { RequestFailure } from "./RequestFailure";
@@ -9,17 +9,10 @@ const USER_TEXT =
   '{"user_id":"DRV001","role":1,"nama":"Budi Santoso","bagian":"Delivery","extra":2.0}';
 
 describe("AuthService", () => {
-  const server = new LocalServer();
-  let baseUrl = "";
-  beforeAll(async () => {
-    baseUrl = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
+  const local = useLocalServer();
+  const server = local.server;
 
-  function service(store = new FakeSecureStore(), url = baseUrl) {
+  function service(store = new FakeSecureStore(), url = local.url) {
     const api = new ApiService({ baseUrl: url, store });
     api.init();
     return { auth: new AuthService(api, store), store };

@@ -4,25 +4,21 @@ import { AuthController } from "../../controllers/AuthController";
 import { register, resetRegistry } from "../../controllers/registry";
 import { FakeSecureStore } from "../../platform/secureStore/fake";
 import { AuthService } from "../../services/AuthService";
-import { json, LocalServer, bodyOf } from "../../../test-utils/LocalServer";
+import { bodyOf, json, useLocalServer } from "../../../test-utils/LocalServer";
 import { renderScreen } from "../../../test-utils/renderScreen";
 import { testApi } from "../../../test-utils/testApi";
 import { LoginScreen } from "./LoginScreen";
 
 describe("LoginScreen", () => {
-  const server = new LocalServer();
-  let baseUrl = "";
+  const local = useLocalServer((_req, res) =>
+    json(res, 401, { success: false, message: "ID tidak terdaftar" }),
+  );
+  const server = local.server;
   let controller: AuthController;
-  beforeAll(async () => {
-    baseUrl = await server.start();
-  });
-  afterAll(() => server.stop());
   beforeEach(() => {
-    server.requests.length = 0;
-    server.answer((_req, res) => json(res, 401, { success: false, message: "ID tidak terdaftar" }));
     resetRegistry();
     const store = new FakeSecureStore();
-    const api = testApi(baseUrl, store);
+    const api = testApi(local.url, store);
     controller = register(new AuthController(new AuthService(api, store), { offAll: () => {} }));
   });
 
