@@ -174,9 +174,23 @@ function lumaPlane(modules: Modules, quiet: number): Buffer {
   return plane;
 }
 
-/** Writes a clip showing one code and returns its path. */
-export function writeCodeVideo(file: string, text: string, kind: CodeKind = "qr"): string {
-  const luma = kind === "qr" ? lumaPlane(qrModules(text), 4) : lumaPlane(code128Modules(text), 10);
+/** A dim, empty scene: what the camera sees before a card is held up. */
+function emptyScene(): Buffer {
+  return Buffer.alloc(WIDTH * HEIGHT, 64);
+}
+
+/**
+ * Writes a clip showing one code, or an empty scene without a text, and returns its path.
+ * Chromium opens the file anew each time the page opens the camera, so a test can change
+ * what the camera sees between two openings.
+ */
+export function writeCodeVideo(file: string, text?: string, kind: CodeKind = "qr"): string {
+  const luma =
+    text === undefined
+      ? emptyScene()
+      : kind === "qr"
+        ? lumaPlane(qrModules(text), 4)
+        : lumaPlane(code128Modules(text), 10);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
@@ -191,7 +205,8 @@ export function writeCodeVideo(file: string, text: string, kind: CodeKind = "qr"
   return file;
 }
 
-/** A fresh directory for one run's clips. */
-export function videoDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "quorva-fake-camera-"));
+/** A path for one test process's clip, in a fresh temporary folder. */
+export function fakeCameraFile(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-fake-camera-"));
+  return path.join(dir, "camera.y4m");
 }
