@@ -1,0 +1,180 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { build } from "esbuild";
+import type { Page } from "@playwright/test";
+
+import { REPO_ROOT } from "./driverServer";
+import { DEMO, expect, signInById, test, type DriverServer } from "./test";
+
+// Until the scan screen starts trips, the test starts one the way the delivery controller
+// will: the scan through the API, then the tracker's own start operation. The operations
+// and the store code come from the app's sources, bundled here for the page; the worker is
+// the one of the web export, so the report travels the path a driver's would.
+
+const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
+const FIX = { latitude: -6.301234, longitude: 107.154321 };
+// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
+const TINY_JPEG =
+  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
+  "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
+  "PxA=";
+
+const TRIP_SCRIPT = `
+import { StorageKeys } from "./app/constants/StorageKeys";
+import { secureStore } from "./app/platform/secureStore";
+import {
+  registerBackgroundGps,
+  startBackgroundGps,
+  stopBackgroundGps,
+} from "./app/services/backgroundGps";
+
+globalThis.quorvaTrip = {
+  start(workerUrl, deliveryId) {
+    registerBackgroundGps(() => new Worker(workerUrl, { name: "quorva-driver-gps" }));
+    return startBackgroundGps(deliveryId);
+  },
+  stop: stopBackgroundGps,
+  // What the session store removes at sign-out, in its order.
+  async clearSession() {
+    await secureStore.deleteItem(StorageKeys.token);
+    await secureStore.deleteItem(StorageKeys.user);
+    await secureStore.deleteItem(StorageKeys.activeDeliveryId);
+  },
+};
+`;
+
+let tripScript = "";
+let workerUrl = "";
+
+test.describe.configure({ mode: "parallel" });
+
+test.beforeAll(async () => {
+  const bundled = await build({
+    stdin: { contents: TRIP_SCRIPT, resolveDir: REPO_ROOT, loader: "ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    resolveExtensions: [".web.ts", ".ts", ".js"],
+    define: { "process.env.EXPO_PUBLIC_API_BASE_URL": "undefined" },
+    logLevel: "silent",
+  });
+  tripScript = bundled.outputFiles[0].text;
+
+  const bundles = path.join(REPO_ROOT, "dist", "_expo", "static", "js", "web");
+  const worker = fs.readdirSync(bundles).find((name) => /^backgroundGpsWorker-.*\.js$/.test(name));
+  if (!worker) throw new Error("the web export holds no background worker bundle");
+  workerUrl = `/_expo/static/js/web/${worker}`;
+});
+
+interface Report {
+  device_info: string;
+  latitude: number;
+  longitude: number;
+}
+
+function reportsOf(server: DriverServer, deliveryId: number): Report[] {
+  return server.query<Report>(
+    "SELECT device_info, latitude, longitude FROM locations WHERE delivery_id = ? ORDER BY id",
+    deliveryId,
+  );
+}
+
+/** Signs the driver in through the app, scans a truck for a note and starts tracking. */
+async function startTrip(
+  page: Page,
+  server: DriverServer,
+  noteId: number,
+  truck: string,
+  permissions: string[] = ["geolocation"],
+) {
+  await page.context().grantPermissions(permissions);
+  await page.context().setGeolocation(FIX);
+  await signInById(page, "DRV001");
+  await expect(page).toHaveURL(/\/delivery$/);
+
+  const token = await server.login("DRV001");
+  const scan = await server.api("POST", "/api/driver/delivery/scan", {
+    token,
+    json: { spk_id: noteId, kendaraan_barcode: truck },
+  });
+  expect(scan.status).toBe(200);
+  const deliveryId = (scan.body.delivery as { id: number }).id;
+
+  await page.addScriptTag({ content: tripScript });
+  await page.evaluate(
+    ([url, id]) =>
+      (
+        globalThis as unknown as { quorvaTrip: { start(u: string, i: number): Promise<void> } }
+      ).quorvaTrip.start(url, id),
+    [workerUrl, deliveryId] as const,
+  );
+  return { token, deliveryId, startedAt: Date.now() };
+}
+
+async function waitForFirstReport(server: DriverServer, deliveryId: number, startedAt: number) {
+  // Nothing is sent at the start: the first tick is one period away.
+  await new Promise((resolve) => setTimeout(resolve, 45_000));
+  expect(reportsOf(server, deliveryId)).toEqual([]);
+  await expect
+    .poll(() => reportsOf(server, deliveryId).length, { timeout: 35_000, intervals: [500] })
+    .toBe(1);
+  expect(Date.now() - startedAt).toBeGreaterThanOrEqual(55_000);
+  expect(reportsOf(server, deliveryId)).toEqual([{ device_info: BACKGROUND_DEVICE_INFO, ...FIX }]);
+}
+
+async function callTrip(page: Page, operation: "stop" | "clearSession") {
+  await page.evaluate(
+    (name) =>
+      (globalThis as unknown as { quorvaTrip: Record<string, () => Promise<void>> }).quorvaTrip[
+        name
+      ](),
+    operation,
+  );
+}
+
+test("after the trip starts the worker reports 60 s later, and not after the finish", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(200_000);
+  const trip = await startTrip(page, server, DEMO.notes.DRV001[0], "QTRK-0001");
+  await waitForFirstReport(server, trip.deliveryId, trip.startedAt);
+
+  // The server finishes only an arrived trip; the arrival carries a photo.
+  const arrival = new FormData();
+  arrival.append("foto", new Blob([Buffer.from(TINY_JPEG, "base64")]), "arrival_1.jpg");
+  arrival.append("latitude", String(FIX.latitude));
+  arrival.append("longitude", String(FIX.longitude));
+  const arrived = await fetch(`${server.url}/api/driver/delivery/${trip.deliveryId}/arrival`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${trip.token}`, accept: "application/json" },
+    body: arrival,
+  });
+  expect(arrived.status).toBe(200);
+  const finish = await server.api("POST", `/api/driver/delivery/${trip.deliveryId}/finish`, {
+    token: trip.token,
+  });
+  expect(finish.status).toBe(200);
+  await callTrip(page, "stop");
+
+  await new Promise((resolve) => setTimeout(resolve, 70_000));
+  expect(reportsOf(server, trip.deliveryId)).toHaveLength(1);
+});
+
+test("after a sign-out the worker sends no further report", async ({ page, server }) => {
+  test.setTimeout(200_000);
+  // Notifications allowed here, so the worker also shows its texts while it runs.
+  const trip = await startTrip(page, server, DEMO.notes.DRV001[1], "QTRK-0002", [
+    "geolocation",
+    "notifications",
+  ]);
+  await waitForFirstReport(server, trip.deliveryId, trip.startedAt);
+
+  await callTrip(page, "clearSession");
+
+  await new Promise((resolve) => setTimeout(resolve, 70_000));
+  expect(reportsOf(server, trip.deliveryId)).toHaveLength(1);
+});
