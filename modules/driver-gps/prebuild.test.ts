@@ -69,6 +69,8 @@ describe("the generated Android project", () => {
         "android.permission.RECEIVE_BOOT_COMPLETED",
       ]),
     );
+    // expo-location declares some of the same: each must still appear once.
+    expect(new Set(declared).size).toBe(declared.length);
   });
 
   it("declares the tracker's foreground service as a location service", () => {

@@ -11,6 +11,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
+import android.os.PowerManager
 import com.facebook.react.HeadlessJsTaskService
 
 /**
@@ -20,6 +21,7 @@ import com.facebook.react.HeadlessJsTaskService
 class DriverGpsService : Service() {
   private val handler = Handler(Looper.getMainLooper())
   private var settings: DriverGpsSettings? = null
+  private var wakeLock: PowerManager.WakeLock? = null
 
   private val tick = object : Runnable {
     override fun run() {
@@ -38,6 +40,7 @@ class DriverGpsService : Service() {
     }
     settings = current
     running = true
+    holdWakeLock()
     // A second start restarts the period, so the first tick is always one period away.
     handler.removeCallbacks(tick)
     handler.postDelayed(tick, current.periodMs)
@@ -48,6 +51,8 @@ class DriverGpsService : Service() {
   override fun onDestroy() {
     handler.removeCallbacks(tick)
     running = false
+    wakeLock?.let { if (it.isHeld) it.release() }
+    wakeLock = null
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
       stopForeground(STOP_FOREGROUND_REMOVE)
     } else {
@@ -55,6 +60,19 @@ class DriverGpsService : Service() {
       stopForeground(true)
     }
     super.onDestroy()
+  }
+
+  // The ticks are plain handler callbacks: without this the CPU may sleep through them
+  // while the phone lies locked on the dashboard.
+  @Suppress("WakelockTimeout")
+  private fun holdWakeLock() {
+    if (wakeLock?.isHeld == true) return
+    val power = getSystemService(Context.POWER_SERVICE) as PowerManager
+    wakeLock =
+      power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "quorva:driver-gps").also {
+        it.setReferenceCounted(false)
+        it.acquire()
+      }
   }
 
   private fun enterForeground(current: DriverGpsSettings): Boolean {
