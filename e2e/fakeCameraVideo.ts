@@ -208,5 +208,6 @@ export function writeCodeVideo(file: string, text?: string, kind: CodeKind = "qr
 /** A path for one test process's clip, in a fresh temporary folder. */
 export function fakeCameraFile(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-fake-camera-"));
+  process.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
   return path.join(dir, "camera.y4m");
 }

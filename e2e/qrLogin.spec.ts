@@ -42,6 +42,29 @@ function recordQrSignIns(page: Page): QrSignIn[] {
   return seen;
 }
 
+/** Keeps every camera stream the page opens, so a test can see whether it was let go. */
+async function watchCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many camera streams the page opened, and how many of their tracks still run. */
+function cameraUse(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    const tracks = streams.flatMap((s) => s.getTracks());
+    return { opened: streams.length, live: tracks.filter((t) => t.readyState === "live").length };
+  });
+}
+
 test.describe("with a camera", () => {
   test.use({ permissions: ["camera"] });
 
@@ -82,6 +105,7 @@ test.describe("with a camera", () => {
     server,
   }) => {
     const signIns = recordQrSignIns(page);
+    await watchCameraStreams(page);
     writeCodeVideo(cameraFile, REFUSED_CARD);
     await page.goto("/login/qr");
 
@@ -92,6 +116,8 @@ test.describe("with a camera", () => {
     // The card is still in view, but nothing more is sent until the driver retries.
     await page.waitForTimeout(1_500);
     expect(signIns).toEqual([{ sent: REFUSED_CARD, status: 401, userId: undefined }]);
+    // The stopped scanner has let the camera go.
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0 });
 
     writeCodeVideo(cameraFile, server.cardCodes.DRV002);
     await page.getByTestId("qr-retry").click();
@@ -103,9 +129,19 @@ test.describe("with a camera", () => {
     ]);
   });
 
-  test("the error left by a refused card shows on the login screen too", async ({ page }) => {
-    writeCodeVideo(cameraFile, REFUSED_CARD);
+  test("leaving the screen frees the camera and keeps the error for the login screen", async ({
+    page,
+  }) => {
+    await watchCameraStreams(page);
+    writeCodeVideo(cameraFile);
     await page.goto("/login");
+    await page.getByTestId("login-qr-button").click();
+    await expectCameraPlaying(page);
+    await page.getByTestId("appbar-back").click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0 });
+
+    writeCodeVideo(cameraFile, REFUSED_CARD);
     await page.getByTestId("login-qr-button").click();
     await expect(page.getByTestId("qr-error")).toBeVisible();
     await page.getByTestId("appbar-back").click();
