@@ -18,7 +18,7 @@ function signInController(items: Record<string, string>) {
 }
 
 function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 describe("QUORVADriverApp", () => {

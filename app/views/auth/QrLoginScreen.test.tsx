@@ -5,7 +5,7 @@ import { register, resetRegistry } from "../../controllers/registry";
 import { fakeCamera, type ScannedCode } from "../../platform/codeScanner/fake";
 import { RouteNames } from "../../routes/RouteNames";
 import { DeferredAuthService, signedInReply } from "../../../test-utils/DeferredAuthService";
-import { renderWithPaper } from "../../../test-utils/renderWithPaper";
+import { renderScreen } from "../../../test-utils/renderScreen";
 import { QrLoginScreen } from "./QrLoginScreen";
 
 jest.mock("../../platform/codeScanner", () =>
@@ -24,7 +24,7 @@ beforeEach(async () => {
   // Not through register(): its stored-session check would only add noise here.
   jest.spyOn(auth, "onInit").mockImplementation(() => undefined);
   register(auth);
-  renderWithPaper(<QrLoginScreen />);
+  renderScreen(<QrLoginScreen />);
   // The icon font finishes loading after the first render.
   await act(async () => undefined);
 });
