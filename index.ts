@@ -15,7 +15,8 @@ registerBackgroundService();
 async function main(): Promise<void> {
   await loadAppFonts().catch(() => undefined);
   ApiService.shared().init();
-  await initBackgroundService();
+  // A tracker that cannot be set up must not keep the driver out of the app.
+  await initBackgroundService().catch(() => undefined);
 }
 
 const started = main();
