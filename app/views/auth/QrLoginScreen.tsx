@@ -16,35 +16,35 @@ const WHITE = "#FFFFFF";
 /** Signs a driver in with the QR code of the employee card. */
 export const QrLoginScreen = observer(function QrLoginScreen() {
   const [auth] = useState(() => find(AuthController));
-  const [scanner] = useState(() => new CodeScannerController());
+  const [_scannerController] = useState(() => new CodeScannerController());
   // A ref, not state: reports can arrive back to back, and the one right after a taken code
   // must already see the flag, before any redraw.
-  const processing = useRef(false);
-  const [torchOn, setTorchOn] = useState(false);
+  const _processing = useRef(false);
+  const [_torchOn, setTorchOn] = useState(false);
 
-  const onDetect = ({ codes }: CodeDetection) => {
-    if (processing.current) return;
+  const _onDetect = ({ codes }: CodeDetection) => {
+    if (_processing.current) return;
     // Also holds off while a sign-in by ID started from the login screen is still running.
     if (auth.isLoading) return;
     const first = codes[0];
     if (!first) return;
     const text = first.rawValue;
     if (text === undefined) return;
-    processing.current = true;
-    void scanner.stop();
+    _processing.current = true;
+    void _scannerController.stop();
     void auth.loginByQr(text);
   };
 
-  const onRetry = () => {
+  const _retry = () => {
     runInAction(() => {
       auth.errorMessage = "";
     });
-    processing.current = false;
-    void scanner.start();
+    _processing.current = false;
+    void _scannerController.start();
   };
 
   const onToggleTorch = () => {
-    void scanner.toggleTorch();
+    void _scannerController.toggleTorch();
     setTorchOn((on) => !on);
   };
 
@@ -53,16 +53,16 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
       <AppBar title="Scan QR Karyawan" back color={WHITE} backgroundColor="transparent">
         <Appbar.Action
           testID="qr-torch"
-          accessibilityLabel={torchOn ? "Matikan senter" : "Nyalakan senter"}
-          icon={torchOn ? "flash-off" : "flash"}
+          accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
+          icon={_torchOn ? "flash-off" : "flash"}
           color={WHITE}
           onPress={onToggleTorch}
         />
       </AppBar>
       <View style={styles.body}>
         <CodeScannerView
-          controller={scanner}
-          onDetect={onDetect}
+          controller={_scannerController}
+          onDetect={_onDetect}
           style={StyleSheet.absoluteFill}
           testID="code-scanner"
         />
@@ -91,7 +91,7 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
               iconColor={WHITE}
               size={24}
               style={styles.retry}
-              onPress={onRetry}
+              onPress={_retry}
             />
           </View>
         ) : null}
