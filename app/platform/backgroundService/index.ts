@@ -6,7 +6,7 @@ import {
   DriverGps,
   type DriverGpsTaskData,
 } from "../../../modules/driver-gps/src/DriverGpsModule";
-import { intervalTimer } from "./intervalTimer";
+import { timerGroup } from "./intervalTimer";
 import type { BackgroundService, Fix, ServiceEntry, ServiceHandle, ServiceMessage } from "./types";
 
 // Android runs the service natively: its timer starts one headless task per tick, in a JS
@@ -66,24 +66,16 @@ async function runAndroidTask(data: DriverGpsTaskData | undefined): Promise<void
   if (data?.event === "tick") await androidTick?.();
 }
 
-let iosTimers = new Set<() => void>();
+const iosTimers = timerGroup();
 let iosRunning = false;
 
 const iosService: ServiceHandle = {
-  every(periodMs, tick) {
-    const cancel = intervalTimer(periodMs, tick);
-    iosTimers.add(cancel);
-    return () => {
-      iosTimers.delete(cancel);
-      cancel();
-    };
-  },
+  every: iosTimers.every,
   on,
   setNotification: ignore,
   currentPosition,
   stopSelf() {
-    for (const cancel of iosTimers) cancel();
-    iosTimers = new Set();
+    iosTimers.cancelAll();
     listeners.clear();
     iosRunning = false;
   },

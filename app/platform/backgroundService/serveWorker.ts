@@ -1,4 +1,4 @@
-import { intervalTimer } from "./intervalTimer";
+import { timerGroup } from "./intervalTimer";
 import type { Fix, ServiceEntry, ServiceHandle, ServiceMessage } from "./types";
 import type { FromWorker, ToWorker } from "./workerMessages";
 
@@ -28,17 +28,10 @@ export function serveWorker(entry: ServiceEntry, scope: WorkerScope): void {
   let nextFix = 1;
   const fixes = new Map<number, { resolve: (fix: Fix) => void; reject: (e: Error) => void }>();
   const listeners = new Map<ServiceMessage, (() => void)[]>();
-  const timers = new Set<() => void>();
+  const timers = timerGroup();
 
   const service: ServiceHandle = {
-    every(periodMs, tick) {
-      const cancel = intervalTimer(periodMs, tick);
-      timers.add(cancel);
-      return () => {
-        timers.delete(cancel);
-        cancel();
-      };
-    },
+    every: timers.every,
     on(message, listener) {
       listeners.set(message, [...(listeners.get(message) ?? []), listener]);
     },
@@ -53,8 +46,7 @@ export function serveWorker(entry: ServiceEntry, scope: WorkerScope): void {
     stopSelf() {
       if (stopped) return;
       stopped = true;
-      for (const cancel of timers) cancel();
-      timers.clear();
+      timers.cancelAll();
       scope.postMessage({ method: "stopped" });
       scope.close();
     },
