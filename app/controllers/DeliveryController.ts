@@ -1,0 +1,261 @@
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+
+import { ApiConstants } from "../constants/ApiConstants";
+import { DeliveryModel } from "../models/DeliveryModel";
+import {
+  asObject,
+  describeFault,
+  isJsonObject,
+  read,
+  type JsonObject,
+  type JsonValue,
+} from "../models/json";
+import { SpkModel } from "../models/SpkModel";
+import { photoCapture as platformPhotos } from "../platform/photoCapture";
+import type { CapturedPhoto, PhotoCapture } from "../platform/photoCapture/types";
+import { ApiService } from "../services/ApiService";
+import { AuthService } from "../services/AuthService";
+import { startBackgroundGps, stopBackgroundGps } from "../services/backgroundGps";
+import { RequestFailure } from "../services/RequestFailure";
+import type { Startable } from "./registry";
+
+/** What the four actions answer: the server's reply body, or one made here on failure. */
+export type ResultMap = JsonObject & { success?: JsonValue; message?: JsonValue };
+
+/** The label of the reports sent while the trip screen is open. */
+export const IN_APP_DEVICE_INFO = "QUORVA Driver app (layar trip)";
+
+export interface BackgroundTracking {
+  start(deliveryId: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Tells the controller when a driver signs in or out, so lists never cross sessions. */
+export interface SessionSignal {
+  onSessionChange(listener: (signedIn: boolean) => void): void;
+}
+
+export interface DeliveryControllerOptions {
+  api?: ApiService;
+  auth?: AuthService;
+  tracking?: BackgroundTracking;
+  photos?: Pick<PhotoCapture, "createForm" | "appendPhoto">;
+  /** Milliseconds since 1970 for the photo's file name. */
+  now?: () => number;
+}
+
+const defaultTracking: BackgroundTracking = {
+  start: (id) => startBackgroundGps(id),
+  stop: () => stopBackgroundGps(),
+};
+
+/** The server's message of a failed request: a text "message" in a JSON object body. */
+function serverMessage(failure: RequestFailure, fallback: string): string {
+  const body = failure.reply?.data;
+  if (isJsonObject(body) && typeof body.message === "string") return body.message;
+  return fallback;
+}
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof RequestFailure
+    ? serverMessage(error, fallback)
+    : `Terjadi kesalahan: ${describeFault(error)}`;
+}
+
+/** A form value as text: integers in decimal, reals in their shortest form, 107 as "107.0". */
+export function formNumber(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function decodeAll<T>(items: JsonValue[], decode: (json: unknown) => T): T[] {
+  return items.map((item) => decode(item));
+}
+
+/** The state of the delivery workflow behind the list and the trip screens. */
+export class DeliveryController implements Startable {
+  isLoading = false;
+  isSubmitting = false;
+  activeDeliveries: DeliveryModel[] = [];
+  pendingSjs: SpkModel[] = [];
+  errorMessage = "";
+
+  private readonly api: ApiService;
+  private readonly auth: AuthService;
+  private readonly tracking: BackgroundTracking;
+  private readonly photos: Pick<PhotoCapture, "createForm" | "appendPhoto">;
+  private readonly now: () => number;
+
+  // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
+  private session = 0;
+  // The session in which a fetch was last started.
+  private fetchedIn: number | undefined;
+
+  constructor(options: DeliveryControllerOptions = {}) {
+    this.api = options.api ?? ApiService.shared();
+    this.auth = options.auth ?? AuthService.shared();
+    this.tracking = options.tracking ?? defaultTracking;
+    this.photos = options.photos ?? platformPhotos;
+    this.now = options.now ?? Date.now;
+    makeObservable(this, {
+      isLoading: observable,
+      isSubmitting: observable,
+      activeDeliveries: observableRef,
+      pendingSjs: observableRef,
+      errorMessage: observable,
+    });
+  }
+
+  onInit(): void {
+    void this.fetchDeliveries();
+  }
+
+  /** Follows the sign-in state: a sign-out empties both lists at once. */
+  follow(signal: SessionSignal): void {
+    signal.onSessionChange((signedIn) => {
+      this.session += 1;
+      if (!signedIn) {
+        runInAction(() => {
+          this.activeDeliveries = [];
+          this.pendingSjs = [];
+          this.errorMessage = "";
+        });
+      }
+    });
+  }
+
+  /** The list's first showing in a session: fetches unless one was already started. */
+  fetchForSession(): Promise<void> {
+    if (this.fetchedIn === this.session) return Promise.resolve();
+    return this.fetchDeliveries();
+  }
+
+  async fetchDeliveries(): Promise<void> {
+    const session = this.session;
+    this.fetchedIn = session;
+    const current = () => session === this.session;
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = "";
+    });
+    try {
+      const reply = await this.api.get(ApiConstants.deliveries);
+      if (!current()) return;
+      const body = asObject(reply.data, "balasan server");
+      if (body.success !== true) return;
+      const active = decodeAll(read.array(body, "active_deliveries"), DeliveryModel.fromJson);
+      runInAction(() => {
+        this.activeDeliveries = active;
+      });
+      const pending = decodeAll(read.array(body, "pending_sjs"), SpkModel.fromJson);
+      runInAction(() => {
+        this.pendingSjs = pending;
+      });
+    } catch (error) {
+      if (current()) {
+        runInAction(() => {
+          this.errorMessage = failureText(error, "Gagal memuat data.");
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  processScan(spkId: number, truckCode: string): Promise<ResultMap> {
+    return this.submit("Gagal scan truck.", async () => {
+      const reply = await this.api.post(ApiConstants.deliveryScan, {
+        data: { spk_id: spkId, kendaraan_barcode: truckCode },
+      });
+      const body = asObject(reply.data, "balasan server");
+      if (body.success === true) {
+        const delivery = asObject(body.delivery, "delivery");
+        const id = read.requiredInteger(delivery, "id");
+        await this.auth.saveActiveDeliveryId(id);
+        await this.tracking.start(id);
+        await this.fetchDeliveries();
+      }
+      return body;
+    });
+  }
+
+  async sendLocationDirect(deliveryId: number, latitude: number, longitude: number) {
+    try {
+      await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
+        data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO },
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  reportArrival(
+    deliveryId: number,
+    photo: CapturedPhoto,
+    latitude?: number,
+    longitude?: number,
+  ): Promise<ResultMap> {
+    return this.submit("Gagal melaporkan tiba.", async () => {
+      const form = this.photos.createForm();
+      if (latitude !== undefined) form.append("latitude", formNumber(latitude));
+      if (longitude !== undefined) form.append("longitude", formNumber(longitude));
+      this.photos.appendPhoto(form, "foto", photo, `arrival_${this.now()}.jpg`);
+      const reply = await this.api.postMultipart(ApiConstants.deliveryArrival(deliveryId), form);
+      const body = asObject(reply.data, "balasan server");
+      if (body.success === true) await this.fetchDeliveries();
+      return body;
+    });
+  }
+
+  reportIncident(
+    deliveryId: number,
+    kind: string,
+    description?: string,
+    photo?: CapturedPhoto,
+    latitude?: number,
+    longitude?: number,
+  ): Promise<ResultMap> {
+    return this.submit("Gagal menyimpan laporan.", async () => {
+      const form = this.photos.createForm();
+      form.append("delivery_header_id", String(deliveryId));
+      form.append("keterangan", kind);
+      if (description !== undefined) form.append("custom_keterangan", description);
+      if (latitude !== undefined) form.append("latitude", formNumber(latitude));
+      if (longitude !== undefined) form.append("longitude", formNumber(longitude));
+      if (photo) this.photos.appendPhoto(form, "foto", photo, `incident_${this.now()}.jpg`);
+      const reply = await this.api.postMultipart(ApiConstants.incident, form);
+      return asObject(reply.data, "balasan server");
+    });
+  }
+
+  finishTrip(deliveryId: number): Promise<ResultMap> {
+    return this.submit("Gagal menyelesaikan trip.", async () => {
+      const reply = await this.api.post(ApiConstants.deliveryFinish(deliveryId));
+      const body = asObject(reply.data, "balasan server");
+      if (body.success === true) {
+        await this.tracking.stop();
+        await this.auth.clearActiveDeliveryId();
+        await this.fetchDeliveries();
+      }
+      return body;
+    });
+  }
+
+  /** One action: the busy flag around it, and every failure turned into a result map. */
+  private async submit(fallback: string, action: () => Promise<JsonObject>): Promise<ResultMap> {
+    runInAction(() => {
+      this.isSubmitting = true;
+    });
+    try {
+      return await action();
+    } catch (error) {
+      return { success: false, message: failureText(error, fallback) };
+    } finally {
+      runInAction(() => {
+        this.isSubmitting = false;
+      });
+    }
+  }
+}
