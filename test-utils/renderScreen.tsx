@@ -3,18 +3,29 @@ import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { ScreenNavigationProvider, type ScreenNavigation } from "../app/routes/ScreenNavigation";
 import { AppTheme } from "../app/theme/AppTheme";
+import { RecordingNavigation } from "./RecordingNavigation";
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 860 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders one screen with the app's theme, outside any navigator. */
-export function renderScreen(screen: ReactElement) {
-  return render(
+/**
+ * Renders one screen with the app's theme, outside any navigator; what the screen asks of its
+ * navigation is recorded in `navigation`.
+ */
+export function renderScreen(
+  screen: ReactElement,
+  navigation: ScreenNavigation = new RecordingNavigation(),
+) {
+  const rendered = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme}>{screen}</PaperProvider>
+      <PaperProvider theme={AppTheme}>
+        <ScreenNavigationProvider value={navigation}>{screen}</ScreenNavigationProvider>
+      </PaperProvider>
     </SafeAreaProvider>,
   );
+  return { ...rendered, navigation };
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
 
-import { NavigationService } from "../routes/NavigationService";
+import { useScreenNavigation } from "../routes/ScreenNavigation";
 
 interface Props {
   title: ReactNode;
@@ -16,6 +16,7 @@ interface Props {
 
 /** The app's flat, start-aligned top bar. */
 export function AppBar({ title, back, color, backgroundColor, style, children }: Props) {
+  const navigation = useScreenNavigation();
   return (
     <Appbar.Header
       mode="small"
@@ -28,7 +29,7 @@ export function AppBar({ title, back, color, backgroundColor, style, children }:
           testID="appbar-back"
           accessibilityLabel="Kembali"
           color={color}
-          onPress={() => NavigationService.back()}
+          onPress={() => navigation.close()}
         />
       ) : null}
       <Appbar.Content title={title} color={color} />
