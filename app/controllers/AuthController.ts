@@ -16,6 +16,8 @@ function textOf(value: JsonValue): string {
 
 /** The sign-in state behind the two sign-in screens and the sign-out of the list. */
 export class AuthController implements Startable {
+  private readonly sessionListeners: ((signedIn: boolean) => void)[] = [];
+
   isLoading = false;
   errorMessage = "";
   currentUser: UserModel | undefined = undefined;
@@ -33,6 +35,15 @@ export class AuthController implements Startable {
 
   onInit(): void {
     void this._checkAuth();
+  }
+
+  /** Told of every sign-in through a sign-in screen and of every sign-out. */
+  onSessionChange(listener: (signedIn: boolean) => void): void {
+    this.sessionListeners.push(listener);
+  }
+
+  private sessionChanged(signedIn: boolean): void {
+    for (const listener of this.sessionListeners) listener(signedIn);
   }
 
   /** With a stored session the driver skips the login screen. */
@@ -74,6 +85,7 @@ export class AuthController implements Startable {
         runInAction(() => {
           this.currentUser = user;
         });
+        this.sessionChanged(true);
         this.navigation.offAll(RouteNames.delivery);
       } else {
         const message = reply.message;
@@ -104,6 +116,7 @@ export class AuthController implements Startable {
       runInAction(() => {
         this.currentUser = undefined;
       });
+      this.sessionChanged(false);
       this.navigation.offAll(RouteNames.login);
     }
   }
