@@ -10,7 +10,7 @@ import {
 
 import { ApiConstants } from "../constants/ApiConstants";
 import { StorageKeys } from "../constants/StorageKeys";
-import { parseJson, type JsonObject, type JsonValue } from "../models/json";
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../models/json";
 import { secureStore as defaultStore } from "../platform/secureStore";
 import type { SecureStore } from "../platform/secureStore/types";
 import { RequestFailure, type ApiReply, type RequestFailureKind } from "./RequestFailure";
@@ -147,7 +147,10 @@ export class ApiService {
   }
 
   post(path: string, options: { data?: JsonObject } = {}): Promise<ApiReply> {
-    return this.send({ method: "POST", url: path, data: options.data });
+    // Written by the same JSON library that reads replies, so a number kept in its written
+    // form goes out as that number, not as the object that holds it.
+    const data = options.data === undefined ? undefined : stringifyJson(options.data);
+    return this.send({ method: "POST", url: path, data });
   }
 
   postMultipart(path: string, form: FormData): Promise<ApiReply> {
@@ -163,24 +166,40 @@ export class ApiService {
     const client = this.client;
     if (!client) throw new Error("ApiService belum dikonfigurasi");
 
-    // Until the first bytes of the reply arrive the connect limit runs; after that each
-    // chunk restarts the receive limit, so a stalled body is told apart from no reply.
+    // Until the request is on its way the connect limit runs. While the body is being sent,
+    // each piece that leaves restarts it: a photo on a slow uplink may take longer than the
+    // limit to send, yet is not stalled. Once the body is out, the receive limit runs for
+    // the reply, and each chunk of the reply restarts it.
     const abort = new AbortController();
     let timedOut: RequestFailureKind | null = null;
-    let receiving = false;
+    let phase: "connecting" | "sending" | "waiting" | "receiving" = "connecting";
     const expire = () => {
-      timedOut = receiving ? "receiveTimeout" : "connectionTimeout";
+      timedOut =
+        phase === "connecting"
+          ? "connectionTimeout"
+          : phase === "sending"
+            ? "sendTimeout"
+            : "receiveTimeout";
       abort.abort();
     };
     let timer = setTimeout(expire, this.connectTimeoutMs);
+    const restart = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, ms);
+    };
     try {
       const response = await client.request({
         ...config,
         signal: abort.signal,
+        onUploadProgress: (event) => {
+          if (phase === "receiving") return;
+          const sent = event.total !== undefined && event.loaded >= event.total;
+          phase = sent ? "waiting" : "sending";
+          restart(sent ? this.receiveTimeoutMs : this.connectTimeoutMs);
+        },
         onDownloadProgress: () => {
-          receiving = true;
-          clearTimeout(timer);
-          timer = setTimeout(expire, this.receiveTimeoutMs);
+          phase = "receiving";
+          restart(this.receiveTimeoutMs);
         },
       });
       return toReply(response);
@@ -189,6 +208,12 @@ export class ApiService {
         throw new RequestFailure(
           timedOut,
           `tidak ada balasan dalam ${Math.round(this.connectTimeoutMs / 1000)} detik`,
+        );
+      }
+      if (timedOut === "sendTimeout") {
+        throw new RequestFailure(
+          timedOut,
+          `pengiriman terhenti lebih dari ${Math.round(this.connectTimeoutMs / 1000)} detik`,
         );
       }
       if (timedOut === "receiveTimeout") {

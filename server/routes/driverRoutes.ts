@@ -22,7 +22,7 @@ import {
   requiredText,
 } from "../requestInput";
 import { type EmployeeRow, type ServerContext, signedInEmployee } from "../ServerContext";
-import { normalizeVehicleCode } from "../vehicleCode";
+import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
 
 interface NoteRow {
   id: number;
@@ -76,8 +76,8 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
     if (note.waiting !== 1) throw new ApiError(409, messages.noteNotWaiting);
     const vehicle = db
-      .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR nopol_key = ?")
-      .get(code, code) as { id: number } | undefined;
+      .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR REPLACE(nopol_key, ' ', '') = ?")
+      .get(code, compactVehicleCode(code)) as { id: number } | undefined;
     if (!vehicle) throw new ApiError(404, messages.vehicleNotFound);
     const busy = db
       .prepare("SELECT 1 FROM deliveries WHERE vehicle_id = ? AND status <> 'COMPLETED'")
