@@ -14,7 +14,7 @@ describe("AuthController", () => {
 
   function controller(
     store = new FakeSecureStore(),
-    options: { url?: string; connectTimeoutMs?: number } = {},
+    options: { url?: string; connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
   ) {
     const api = new ApiService({ baseUrl: options.url ?? local.url, store, ...options });
     api.init();
@@ -94,7 +94,7 @@ describe("AuthController", () => {
 
     it("a time-out", async () => {
       server.answer(() => undefined);
-      const { c } = controller(undefined, { connectTimeoutMs: 200 });
+      const { c } = controller(undefined, { connectTimeoutMs: 200, receiveTimeoutMs: 200 });
       await c.loginByQr("QV-1");
       expect(c.errorMessage).toBe(
         "Koneksi timeout. Pastikan HP terhubung ke WiFi yang sama dengan server.",
@@ -196,5 +196,19 @@ describe("AuthController", () => {
     expect(routes).toEqual(["/delivery", "/login"]);
     expect(store.items.size).toBe(0);
     expect(c.errorMessage).toBe("dari QR");
+  });
+
+  it("tells its listeners of a sign-in through a screen and of a sign-out, not of a stored session", async () => {
+    server.answer((_q, r) => json(r, 200, `{"success": true, "token": "t", "user": ${GOOD_USER}}`));
+    const store = new FakeSecureStore({ quorva_driver_token: "t", quorva_driver_user: GOOD_USER });
+    const { c } = controller(store);
+    const heard: boolean[] = [];
+    c.onSessionChange((signedIn) => heard.push(signedIn));
+    await c._checkAuth();
+    expect(heard).toEqual([]);
+    await c.logout();
+    await c.login("DRV001");
+    await c.loginByQr("QDC-x");
+    expect(heard).toEqual([false, true, true]);
   });
 });
