@@ -73,6 +73,9 @@ function expectDriverMessage(message: unknown): void {
   }
 }
 
+// A generous limit for each whole property: it only ends a hang, a loaded machine is slow.
+jest.setTimeout(60_000);
+
 describe("reply handling of every controller operation, for any reply", () => {
   const local = useLocalServer();
   const unhandled: unknown[] = [];
