@@ -109,6 +109,8 @@ export async function startDriverServer(): Promise<DriverServer> {
         ADMIN_PASSWORD,
         PLANT_TIME_ZONE,
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
+        // Flows sign in far more often than a driver; the limit has server tests of its own.
+        SIGN_IN_ATTEMPTS_PER_MINUTE: "10000",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

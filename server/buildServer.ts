@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -18,6 +19,11 @@ import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerDriverRoutes } from "./routes/driverRoutes";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_TIME_ZONE } from "./settings";
+import {
+  DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+  type SignInLimit,
+  SignInLimiter,
+} from "./signInLimiter";
 
 export interface ServerOptions {
   dataDir: string;
@@ -29,6 +35,8 @@ export interface ServerOptions {
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
   now?: () => number;
+  /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
+  signInLimit?: Partial<SignInLimit>;
 }
 
 export interface DriverServer {
@@ -63,13 +71,31 @@ function fail(reply: FastifyReply, status: number, message: string) {
   });
 }
 
+/** A request the router or the HTTP parser gave up on still gets the envelope. */
+function envelopeOfRawError(status: number, message: string): string {
+  const body = JSON.stringify({ success: false, message });
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+    `Content-Type: application/json; charset=utf-8`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "Connection: close",
+    "",
+    body,
+  ].join("\r\n");
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: messages.badRequest },
+  HPE_HEADER_OVERFLOW: { status: 431, message: messages.bodyTooLarge },
+};
+
 /** The admin password is a setting: whatever the database holds, the setting wins. */
-function applyAdminPassword(db: Db, password: string): void {
+async function applyAdminPassword(db: Db, password: string): Promise<void> {
   const admins = db
     .prepare("SELECT id, password_hash FROM employees WHERE role = ?")
     .all(ROLE_ADMIN) as { id: number; password_hash: string | null }[];
   for (const admin of admins) {
-    if (!verifyPassword(password, admin.password_hash)) {
+    if (!(await verifyPassword(password, admin.password_hash))) {
       db.prepare("UPDATE employees SET password_hash = ? WHERE id = ?").run(
         hashPassword(password),
         admin.id,
@@ -89,11 +115,28 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
       images: options.codeImages ?? true,
     });
   }
-  applyAdminPassword(db, adminPassword);
+  await applyAdminPassword(db, adminPassword);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A path Fastify cannot decode ("/api/%zz") or a parameter past its length limit.
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === "FST_ERR_MAX_PARAM_LENGTH") return fail(reply, 414, messages.badUrl);
+      if (error.code === "FST_ERR_BAD_URL") return fail(reply, 400, messages.badUrl);
+      return fail(reply, 400, messages.badRequest);
+    },
+    // A request line or header block that Node's parser cannot read never becomes a request.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+      if (socket.writable) {
+        socket.write(
+          envelopeOfRawError(known?.status ?? 400, known?.message ?? messages.badRequest),
+        );
+      }
+      socket.destroy(error);
+    },
   });
   app.addHook("onClose", async () => db.close());
 
@@ -144,7 +187,12 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   });
 
   const ctx = { db, dataDir: options.dataDir, timeZone, now };
-  registerAuthRoutes(app, ctx);
+  const limiter = new SignInLimiter({
+    perWindow: options.signInLimit?.perWindow ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+    windowMs: options.signInLimit?.windowMs ?? 60_000,
+    now: options.signInLimit?.now ?? Date.now,
+  });
+  registerAuthRoutes(app, ctx, limiter);
   registerDriverRoutes(app, ctx);
   return { app, db };
 }

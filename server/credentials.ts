@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_COST = 16384;
@@ -14,13 +14,21 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_COST}$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+/**
+ * Checks a password against its stored hash on libuv's thread pool: scrypt takes tens of
+ * milliseconds, and a sign-in must not hold up every other request for that long.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split("$");
   if (!parts || parts.length !== 4 || parts[0] !== "scrypt") return false;
   const cost = Number(parts[1]);
   const salt = Buffer.from(parts[2], "base64");
   const expected = Buffer.from(parts[3], "base64");
-  const actual = scryptSync(password, salt, expected.length, { N: cost });
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, expected.length, { N: cost }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
   return timingSafeEqual(actual, expected);
 }
 

@@ -98,6 +98,13 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX incidents_delivery ON incidents(delivery_id);
   `,
+  // The app names an incident photo after its capture time, so a report sent again after a
+  // lost reply carries the same name: the index keeps such a report to one row.
+  `
+  ALTER TABLE incidents ADD COLUMN client_photo_name TEXT;
+  CREATE UNIQUE INDEX incidents_client_photo ON incidents(delivery_id, client_photo_name)
+    WHERE client_photo_name IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {

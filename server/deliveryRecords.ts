@@ -1,4 +1,5 @@
 import type { Db } from "./database";
+import { ON_THE_WAY, type Position } from "./deliveryStatus";
 import { formatPlantTime, plantDate } from "./plantTime";
 
 export interface DeliveryRow {
@@ -122,4 +123,29 @@ export function noteJson(row: NoteRow) {
         ? null
         : { nama: row.gate_nama, latitude: row.gate_latitude, longitude: row.gate_longitude },
   };
+}
+
+/**
+ * Marks a delivery on the way as arrived. The status is checked in the same statement, so a
+ * delivery that left the way since it was read (finished, arrived by another request) is
+ * never moved back; answers whether the row changed.
+ */
+export function markArrived(
+  db: Db,
+  id: number,
+  arrival: { at: number; photo: string; position: Position | null },
+): boolean {
+  const latitude = arrival.position?.latitude ?? null;
+  const longitude = arrival.position?.longitude ?? null;
+  const changed = db
+    .prepare(
+      `UPDATE deliveries SET status = 'ARRIVED', arrived_at = @at, arrival_photo = @photo,
+         arrival_latitude = @latitude, arrival_longitude = @longitude,
+         current_latitude = COALESCE(@latitude, current_latitude),
+         current_longitude = COALESCE(@longitude, current_longitude),
+         last_location_at = CASE WHEN @latitude IS NULL THEN last_location_at ELSE @at END
+       WHERE id = @id AND status IN (${ON_THE_WAY.map((s) => `'${s}'`).join(", ")})`,
+    )
+    .run({ id, at: arrival.at, photo: arrival.photo, latitude, longitude });
+  return changed.changes === 1;
 }

@@ -8,6 +8,7 @@ async function main() {
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,
+    signInLimit: { perWindow: settings.signInAttemptsPerMinute },
     // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
     logger: {
       level: settings.logRequests ? "info" : "warn",

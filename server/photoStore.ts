@@ -15,14 +15,25 @@ export function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= 255 && !/[/\\\0]/.test(name) && !/^\.\.?$/.test(name);
 }
 
+/** Flushes a folder's entries, so a file renamed into it is still there after a power cut. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, "r");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * Stores a photo under a name of the server's own and returns that name relative to the data
- * folder. The file is complete on disk (written aside, flushed, renamed) before the name is
- * handed out, so a database row never points at half a photo.
+ * folder. The file is complete on disk (written aside, flushed, renamed, its folder flushed)
+ * before the name is handed out, so a database row never points at half a photo or at none.
  */
 export function savePhoto(dataDir: string, bytes: Buffer): string {
   const dir = path.join(dataDir, UPLOADS_DIR);
-  fs.mkdirSync(dir, { recursive: true });
+  // A folder made just now is itself an entry of the data folder that must reach the disk.
+  if (fs.mkdirSync(dir, { recursive: true }) !== undefined) syncFolder(dataDir);
   const name = `${randomBytes(16).toString("hex")}.jpg`;
   const partial = path.join(dir, `.${name}.part`);
   const fd = fs.openSync(partial, "wx");
@@ -33,6 +44,7 @@ export function savePhoto(dataDir: string, bytes: Buffer): string {
     fs.closeSync(fd);
   }
   fs.renameSync(partial, path.join(dir, name));
+  syncFolder(dir);
   return `${UPLOADS_DIR}/${name}`;
 }
 

@@ -101,12 +101,10 @@ describe("arrival, incident and finish", () => {
     assert.deepEqual(fs.readFileSync(path.join(server.dataDir, row.arrival_photo)), JPEG_BYTES);
     assert.deepEqual([row.arrival_latitude, row.arrival_longitude], [-6.139, 106.8785]);
 
-    assertFailure(await arrive(drv1, id, [photoPart()]), 409);
-
     const done = await finish(drv1, id);
     assert.equal(done.status, 200);
     assert.equal((done.body.delivery as Json).status, "COMPLETED");
-    assertFailure(await finish(drv1, id), 409);
+    assertFailure(await arrive(drv1, id, [photoPart()]), 409);
     const lists = await server.request("GET", "/api/driver/deliveries", { token: drv1 });
     assert.deepEqual(lists.body.active_deliveries, []);
     assertFailure(

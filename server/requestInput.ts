@@ -82,6 +82,8 @@ export function formPosition(fields: Map<string, string>): Position | null {
 export interface ReportForm {
   fields: Map<string, string>;
   photo: Buffer | null;
+  /** The file name the client gave the photo; only ever compared, never used as a path. */
+  photoName: string | null;
 }
 
 const FORM_LIMITS = {
@@ -100,6 +102,7 @@ export async function readReportForm(request: FastifyRequest): Promise<ReportFor
   if (!request.isMultipart()) throw new ApiError(415, messages.notMultipart);
   const fields = new Map<string, string>();
   let photo: Buffer | null = null;
+  let photoName: string | null = null;
   let problem: ApiError | null = null;
   try {
     for await (const part of request.parts({ limits: FORM_LIMITS })) {
@@ -112,6 +115,7 @@ export async function readReportForm(request: FastifyRequest): Promise<ReportFor
           part.file.resume();
         } else {
           photo = await part.toBuffer();
+          photoName = part.filename;
           if (!isJpeg(photo)) problem ??= new ApiError(422, messages.photoNotJpeg);
         }
       } else if (part.valueTruncated || part.fieldnameTruncated) {
@@ -129,5 +133,5 @@ export async function readReportForm(request: FastifyRequest): Promise<ReportFor
     throw new ApiError(400, messages.badForm);
   }
   if (problem) throw problem;
-  return { fields, photo };
+  return { fields, photo, photoName };
 }

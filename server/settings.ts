@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE } from "./signInLimiter";
 
 export interface Settings {
   port: number;
@@ -8,6 +9,8 @@ export interface Settings {
   timeZone: string;
   webRoot: string;
   logRequests: boolean;
+  /** Sign-in attempts allowed per client and per employee ID in one minute. */
+  signInAttemptsPerMinute: number;
 }
 
 export const DEFAULT_ADMIN_PASSWORD = "quorva-admin";
@@ -35,6 +38,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PLANT_TIME_ZONE is not a known time zone: "${timeZone}"`);
   }
   const adminPassword = env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD;
+  const signInAttemptsPerMinute = Number(
+    env.SIGN_IN_ATTEMPTS_PER_MINUTE || DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+  );
+  if (!Number.isInteger(signInAttemptsPerMinute) || signInAttemptsPerMinute < 1) {
+    throw new Error(
+      `SIGN_IN_ATTEMPTS_PER_MINUTE must be a whole number from 1, got "${env.SIGN_IN_ATTEMPTS_PER_MINUTE}"`,
+    );
+  }
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -43,5 +54,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
     logRequests: env.LOG_REQUESTS === "1",
+    signInAttemptsPerMinute,
   };
 }

@@ -71,9 +71,9 @@ describe("the background sender's HTTP client", () => {
     await expect(poster("/x", "t", REPORT)).rejects.toThrow();
   });
 
-  it("fails when no reply comes within the connect limit", async () => {
+  it("fails when no reply comes within the receive limit", async () => {
     server.answer(() => undefined);
-    const poster = createBackgroundLocationPoster({ baseUrl, connectTimeoutMs: 200 });
+    const poster = createBackgroundLocationPoster({ baseUrl, receiveTimeoutMs: 200 });
     await expect(poster("/x", "t", REPORT)).rejects.toThrow();
   });
 
@@ -95,7 +95,11 @@ describe("the background sender's HTTP client", () => {
       const service = new FakeServiceHandle();
       const tracker = new BackgroundGpsTracker(service, {
         store: new FakeSecureStore({ quorva_active_delivery_id: "57", quorva_driver_token: "t" }),
-        post: createBackgroundLocationPoster({ baseUrl: url, connectTimeoutMs: 300 }),
+        post: createBackgroundLocationPoster({
+          baseUrl: url,
+          connectTimeoutMs: 300,
+          receiveTimeoutMs: 300,
+        }),
         now: () => new Date(2026, 2, 9, 7, 5),
       });
       return { service, tracker };

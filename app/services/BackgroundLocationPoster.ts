@@ -13,10 +13,38 @@ export type LocationPoster = (path: string, token: string, report: LocationRepor
 
 export interface LocationPosterOptions {
   baseUrl?: string;
-  /** No reply within this time fails the report. */
+  /** No connection within this time fails the report. */
   connectTimeoutMs?: number;
-  /** A reply body that stalls this long fails the report. */
+  /** Once connected, this long without a byte moving either way fails the report. */
   receiveTimeoutMs?: number;
+}
+
+/**
+ * The two limits of one exchange. The connect limit runs until the first byte of the request
+ * leaves (the transport only writes once the connection stands); from then on, every byte
+ * that moves restarts the receive limit. So a slow connect and a slow reply each get their
+ * own time, rather than sharing one limit for the whole exchange.
+ */
+export class ExchangeLimits {
+  private timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    connectMs: number,
+    private readonly receiveMs: number,
+    private readonly expire: () => void,
+  ) {
+    this.timer = setTimeout(expire, connectMs);
+  }
+
+  /** Bytes of the request went out or bytes of the reply came in. */
+  moved(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.expire, this.receiveMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 /**
@@ -39,18 +67,16 @@ export function createBackgroundLocationPoster(
 
   return async (path, token, report) => {
     const abort = new AbortController();
-    let timer = setTimeout(() => abort.abort(), connectTimeoutMs);
+    const limits = new ExchangeLimits(connectTimeoutMs, receiveTimeoutMs, () => abort.abort());
     try {
       await client.post(path, report, {
         headers: { Authorization: `Bearer ${token}` },
         signal: abort.signal,
-        onDownloadProgress: () => {
-          clearTimeout(timer);
-          timer = setTimeout(() => abort.abort(), receiveTimeoutMs);
-        },
+        onUploadProgress: () => limits.moved(),
+        onDownloadProgress: () => limits.moved(),
       });
     } finally {
-      clearTimeout(timer);
+      limits.stop();
     }
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import { newToken, sha256Hex, verifyPassword } from "../credentials";
 import { jsonObject, optionalText, requiredText } from "../requestInput";
@@ -10,9 +10,24 @@ import {
   signedInEmployee,
   userJson,
 } from "../ServerContext";
+import type { SignInLimiter } from "../signInLimiter";
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limiter: SignInLimiter,
+): void {
   const { db } = ctx;
+
+  /** Counts the attempt; past the limit it is refused before any lookup or hash is done. */
+  const limit = (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
+    const keys = [`client ${request.ip}`];
+    if (userId !== undefined) keys.push(`employee ${userId}`);
+    const waitMs = limiter.attempt(keys);
+    if (waitMs === null) return;
+    reply.header("retry-after", String(Math.max(1, Math.ceil(waitMs / 1000))));
+    throw new ApiError(429, messages.tooManySignIns);
+  };
 
   const startSession = (employee: EmployeeRow) => {
     const token = newToken();
@@ -24,25 +39,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, message: messages.loggedIn, token, user: userJson(employee) };
   };
 
-  app.post("/api/auth/login", async (request) => {
+  app.post("/api/auth/login", async (request, reply) => {
     const body = jsonObject(request.body);
     const userId = requiredText(body.user_id, "user_id", 64).toUpperCase();
     const password = optionalText(body.password, "password", 256);
+    limit(request, reply, userId);
     const employee = db.prepare("SELECT * FROM employees WHERE user_id = ?").get(userId) as
       EmployeeRow | undefined;
     if (!employee) throw new ApiError(401, messages.unknownEmployee);
     if (employee.role === ROLE_ADMIN) {
       if (password === null) throw new ApiError(401, messages.adminPasswordRequired);
-      if (!verifyPassword(password, employee.password_hash)) {
+      if (!(await verifyPassword(password, employee.password_hash))) {
         throw new ApiError(401, messages.wrongPassword);
       }
     }
     return startSession(employee);
   });
 
-  app.post("/api/auth/login/qr", async (request) => {
+  app.post("/api/auth/login/qr", async (request, reply) => {
     const body = jsonObject(request.body);
     const code = requiredText(body.qr_code, "qr_code", 256);
+    limit(request, reply);
     const employee = db
       .prepare("SELECT * FROM employees WHERE card_code_hash = ?")
       .get(sha256Hex(code)) as EmployeeRow | undefined;

@@ -5,6 +5,7 @@ import {
   type DeliveryRow,
   deliveryJson,
   findDelivery,
+  markArrived,
   noteJson,
   waitingNotesOf,
 } from "../deliveryRecords";
@@ -23,6 +24,9 @@ import {
 } from "../requestInput";
 import { type EmployeeRow, type ServerContext, signedInEmployee } from "../ServerContext";
 import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
+
+// The app names an incident photo "incident_" + its capture time in milliseconds + ".jpg".
+const CAPTURED_INCIDENT_PHOTO = /^incident_[0-9]{1,16}\.jpg$/;
 
 interface NoteRow {
   id: number;
@@ -53,6 +57,24 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
   };
 
+  const deliveryReply = (message: string, id: number) => ({
+    success: true,
+    message,
+    delivery: deliveryJson(findDelivery(db, id)!, timeZone),
+  });
+  const scanned = (id: number) => deliveryReply(messages.scanned, id);
+  const incidentReply = (deliveryId: number, incidentId: number, kind: string) => {
+    const count = db
+      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
+      .get(deliveryId) as { n: number };
+    return {
+      success: true,
+      message: messages.incidentSaved,
+      incident: { id: incidentId, delivery_header_id: deliveryId, keterangan: kind },
+      incidents_count: count.n,
+    };
+  };
+
   app.get("/api/driver/deliveries", async (request) => {
     const employee = signedInEmployee(request, ctx);
     return {
@@ -74,7 +96,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       NoteRow | undefined;
     if (!note) throw new ApiError(404, messages.noteNotFound);
     if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
-    if (note.waiting !== 1) throw new ApiError(409, messages.noteNotWaiting);
+    if (note.waiting !== 1) {
+      // The same driver scanning the same note with the same truck again is a retry of a
+      // scan whose reply was lost: it gets the trip that scan started.
+      const started = db
+        .prepare(
+          `SELECT d.id FROM deliveries d JOIN vehicles v ON v.id = d.vehicle_id
+           WHERE d.note_id = ? AND d.driver_id = ? AND d.status <> 'COMPLETED'
+             AND (v.barcode_key = ? OR v.nopol_key = ?)`,
+        )
+        .get(note.id, employee.id, code, code) as { id: number } | undefined;
+      if (started) return scanned(started.id);
+      throw new ApiError(409, messages.noteNotWaiting);
+    }
     const vehicle = db
       .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR REPLACE(nopol_key, ' ', '') = ?")
       .get(code, compactVehicleCode(code)) as { id: number } | undefined;
@@ -97,11 +131,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .run(note.id, employee.id, vehicle.id, ctx.now());
       return Number(info.lastInsertRowid);
     })();
-    return {
-      success: true,
-      message: messages.scanned,
-      delivery: deliveryJson(findDelivery(db, deliveryId)!, timeZone),
-    };
+    return scanned(deliveryId);
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
@@ -142,36 +172,15 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     const position = formPosition(form.fields);
     if (form.photo === null) throw new ApiError(422, messages.photoRequired);
     const delivery = ownDelivery(request.params.id, employee);
+    // A retry of an arrival whose reply was lost; the first photo stays the one on record.
+    if (delivery.status === "ARRIVED") return deliveryReply(messages.arrivalSaved, delivery.id);
     if (!isOnTheWay(delivery.status)) throw new ApiError(409, messages.notOnTheWay);
 
-    const now = ctx.now();
-    withPhoto(form.photo, (photo) =>
-      db
-        .prepare(
-          `UPDATE deliveries SET status = 'ARRIVED', arrived_at = ?, arrival_photo = ?,
-             arrival_latitude = ?, arrival_longitude = ?,
-             current_latitude = COALESCE(?, current_latitude),
-             current_longitude = COALESCE(?, current_longitude),
-             last_location_at = CASE WHEN ? IS NULL THEN last_location_at ELSE ? END
-           WHERE id = ?`,
-        )
-        .run(
-          now,
-          photo,
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          position?.latitude ?? null,
-          now,
-          delivery.id,
-        ),
-    );
-    return {
-      success: true,
-      message: messages.arrivalSaved,
-      delivery: deliveryJson(findDelivery(db, delivery.id)!, timeZone),
-    };
+    withPhoto(form.photo, (photo) => {
+      const arrival = { at: ctx.now(), photo: photo!, position };
+      if (!markArrived(db, delivery.id, arrival)) throw new ApiError(409, messages.notOnTheWay);
+    });
+    return deliveryReply(messages.arrivalSaved, delivery.id);
   });
 
   app.post("/api/driver/incident", async (request) => {
@@ -184,6 +193,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     const own = optionalText(form.fields.get("custom_keterangan"), "custom_keterangan", 2000);
     const position = formPosition(form.fields);
     const delivery = ownDelivery(idText, employee);
+    const captureName =
+      form.photoName !== null && CAPTURED_INCIDENT_PHOTO.test(form.photoName)
+        ? form.photoName
+        : null;
+    if (captureName !== null) {
+      // The same photo again is the same report sent again after its reply was lost.
+      const stored = db
+        .prepare(
+          "SELECT id, keterangan FROM incidents WHERE delivery_id = ? AND client_photo_name = ?",
+        )
+        .get(delivery.id, captureName) as { id: number; keterangan: string } | undefined;
+      if (stored) return incidentReply(delivery.id, stored.id, stored.keterangan);
+    }
     if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
 
     const incidentId = withPhoto(form.photo, (photo) =>
@@ -191,7 +213,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         db
           .prepare(
             `INSERT INTO incidents (delivery_id, keterangan, custom_keterangan, photo, latitude,
-               longitude, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+               longitude, reported_at, client_photo_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             delivery.id,
@@ -201,23 +223,18 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
             position?.latitude ?? null,
             position?.longitude ?? null,
             ctx.now(),
+            captureName,
           ).lastInsertRowid,
       ),
     );
-    const count = db
-      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
-      .get(delivery.id) as { n: number };
-    return {
-      success: true,
-      message: messages.incidentSaved,
-      incident: { id: incidentId, delivery_header_id: delivery.id, keterangan: kind },
-      incidents_count: count.n,
-    };
+    return incidentReply(delivery.id, incidentId, kind);
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/finish", async (request) => {
     const employee = signedInEmployee(request, ctx);
     const delivery = ownDelivery(request.params.id, employee);
+    // A retry of a finish whose reply was lost.
+    if (delivery.status === "COMPLETED") return deliveryReply(messages.finished, delivery.id);
     if (delivery.status !== "ARRIVED") throw new ApiError(409, messages.finishNeedsArrival);
     const done = db
       .prepare(
@@ -225,11 +242,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       )
       .run(ctx.now(), delivery.id);
     if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
-    return {
-      success: true,
-      message: messages.finished,
-      delivery: deliveryJson(findDelivery(db, delivery.id)!, timeZone),
-    };
+    return deliveryReply(messages.finished, delivery.id);
   });
 }
 

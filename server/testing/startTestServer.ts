@@ -76,6 +76,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     dataDir,
     adminPassword: TEST_ADMIN_PASSWORD,
     codeImages: false,
+    // Test files sign in far more often than a driver; the limit has tests of its own.
+    signInLimit: { perWindow: 10_000 },
     ...overrides,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
