@@ -42,4 +42,18 @@ describe("truck codes as drivers type them", () => {
       assert.equal(reply.status, 404, code);
     }
   });
+
+  it("a retried scan finds the trip whether the plate came with blanks or without", async () => {
+    const token = await server.login("DRV002");
+    const scan = (code: string) =>
+      server.request("POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: 5, kendaraan_barcode: code },
+      });
+    const first = await scan("B 9012 KXD");
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    const again = await scan("b9012kxd");
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    assert.equal((again.body.delivery as Json).id, (first.body.delivery as Json).id);
+  });
 });

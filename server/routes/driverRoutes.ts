@@ -103,9 +103,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .prepare(
           `SELECT d.id FROM deliveries d JOIN vehicles v ON v.id = d.vehicle_id
            WHERE d.note_id = ? AND d.driver_id = ? AND d.status <> 'COMPLETED'
-             AND (v.barcode_key = ? OR v.nopol_key = ?)`,
+             AND (v.barcode_key = ? OR REPLACE(v.nopol_key, ' ', '') = ?)`,
         )
-        .get(note.id, employee.id, code, code) as { id: number } | undefined;
+        .get(note.id, employee.id, code, compactVehicleCode(code)) as { id: number } | undefined;
       if (started) return scanned(started.id);
       throw new ApiError(409, messages.noteNotWaiting);
     }
