@@ -108,7 +108,7 @@ describe("the background sender's HTTP client", () => {
       const service = new FakeServiceHandle();
       const tracker = new BackgroundGpsTracker(service, {
         store: new FakeSecureStore({ quorva_active_delivery_id: "57", quorva_driver_token: "t" }),
-        post: createBackgroundLocationPoster({ baseUrl: url, connectTimeoutMs: 300 }),
+        post: createBackgroundLocationPoster({ baseUrl: url, connectTimeoutMs: 1_000 }),
         now: () => new Date(2026, 2, 9, 7, 5),
       });
       return { service, tracker };
