@@ -1,3 +1,7 @@
+// The plant's zone for every run, set before Jest starts its workers: in UTC, local and UTC
+// hours agree and a clock text that reads the wrong one would pass.
+process.env.TZ = "Asia/Jakarta";
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",

@@ -8,12 +8,13 @@ import { FakeSecureStore } from "./platform/secureStore/fake";
 import { QUORVADriverApp } from "./QUORVADriverApp";
 import { navigationRef, NavigationService } from "./routes/NavigationService";
 import { AuthService } from "./services/AuthService";
+import { unreachableUrl } from "../test-utils/closedPort";
 import { testApi } from "../test-utils/testApi";
 
-function signInController(items: Record<string, string>) {
+async function signInController(items: Record<string, string>) {
   const store = new FakeSecureStore(items);
   // Nothing listens here: a sign-in request would fail, and the tests check none is made.
-  const api = testApi("http://127.0.0.1:9", store);
+  const api = testApi(await unreachableUrl(), store);
   return register(new AuthController(new AuthService(api, store)));
 }
 
@@ -25,14 +26,14 @@ describe("QUORVADriverApp", () => {
   beforeEach(() => resetRegistry());
 
   it("stays on /login without a stored session", async () => {
-    signInController({});
+    await signInController({});
     render(<QUORVADriverApp />);
     await waitFor(() => expect(screen.getByTestId("login-submit")).toBeTruthy());
     expect(stackNames()).toEqual(["/login"]);
   });
 
   it("with a stored session lands on the list, with no way back to the login", async () => {
-    signInController({
+    await signInController({
       quorva_driver_token: "t",
       quorva_driver_user: '{"user_id":"DRV001","nama":"Budi"}',
     });
@@ -42,8 +43,8 @@ describe("QUORVADriverApp", () => {
     expect(find(AuthController).currentUser?.nama).toBe("Budi");
   });
 
-  it("keeps the first registered controller of a class", () => {
-    const first = signInController({});
+  it("keeps the first registered controller of a class", async () => {
+    const first = await signInController({});
     render(<QUORVADriverApp />);
     expect(register(new AuthController())).toBe(first);
     expect(find(AuthController)).toBe(first);
@@ -56,7 +57,7 @@ describe("QUORVADriverApp", () => {
   ])(
     "shows the not-found screen for %s; its button leaves only /login",
     async (_n, name, record) => {
-      signInController({});
+      await signInController({});
       render(<QUORVADriverApp />);
       await waitFor(() => expect(navigationRef.isReady()).toBe(true));
       act(() => NavigationService.push(name, record));
@@ -68,7 +69,7 @@ describe("QUORVADriverApp", () => {
   );
 
   it("opens a record route with its record", async () => {
-    signInController({});
+    await signInController({});
     render(<QUORVADriverApp />);
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     const delivery = DeliveryModel.fromJson(parseJson('{"id": 5}'));

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { build } from "esbuild";
-import type { Page } from "@playwright/test";
+import type { Page, Worker } from "@playwright/test";
 
 import { REPO_ROOT } from "./driverServer";
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
@@ -21,8 +21,6 @@ const TINY_JPEG =
   "PxA=";
 
 const TRIP_SCRIPT = `
-import { StorageKeys } from "./app/constants/StorageKeys";
-import { secureStore } from "./app/platform/secureStore";
 import {
   registerBackgroundGps,
   startBackgroundGps,
@@ -35,12 +33,6 @@ globalThis.quorvaTrip = {
     return startBackgroundGps(deliveryId);
   },
   stop: stopBackgroundGps,
-  // What the session store removes at sign-out, in its order.
-  async clearSession() {
-    await secureStore.deleteItem(StorageKeys.token);
-    await secureStore.deleteItem(StorageKeys.user);
-    await secureStore.deleteItem(StorageKeys.activeDeliveryId);
-  },
 };
 `;
 
@@ -75,6 +67,28 @@ interface Report {
   longitude: number;
 }
 
+/**
+ * The location reports that left the browser, whether or not the server kept them: a report
+ * sent with a revoked token is refused and stores nothing.
+ */
+function countReportsSent(page: Page): { count: number } {
+  const sent = { count: 0 };
+  page.context().on("request", (request) => {
+    if (
+      request.method() === "POST" &&
+      /\/api\/driver\/delivery\/\d+\/location$/.test(request.url())
+    ) {
+      sent.count += 1;
+    }
+  });
+  return sent;
+}
+
+/** Resolves when the worker is gone; the timeout is how long the test waits for that. */
+function closeOf(worker: Worker): Promise<void> {
+  return new Promise((resolve) => worker.once("close", () => resolve()));
+}
+
 function reportsOf(server: DriverServer, deliveryId: number): Report[] {
   return server.query<Report>(
     "SELECT device_info, latitude, longitude FROM locations WHERE delivery_id = ? ORDER BY id",
@@ -104,6 +118,7 @@ async function startTrip(
   const deliveryId = (scan.body.delivery as { id: number }).id;
 
   await page.addScriptTag({ content: tripScript });
+  const spawned = page.waitForEvent("worker");
   await page.evaluate(
     ([url, id]) =>
       (
@@ -111,7 +126,8 @@ async function startTrip(
       ).quorvaTrip.start(url, id),
     [workerUrl, deliveryId] as const,
   );
-  return { token, deliveryId, startedAt: Date.now() };
+  const worker = await spawned;
+  return { token, deliveryId, startedAt: Date.now(), worker, closed: closeOf(worker) };
 }
 
 async function waitForFirstReport(server: DriverServer, deliveryId: number, startedAt: number) {
@@ -125,23 +141,39 @@ async function waitForFirstReport(server: DriverServer, deliveryId: number, star
   expect(reportsOf(server, deliveryId)).toEqual([{ device_info: BACKGROUND_DEVICE_INFO, ...FIX }]);
 }
 
-async function callTrip(page: Page, operation: "stop" | "clearSession") {
-  await page.evaluate(
-    (name) =>
-      (globalThis as unknown as { quorvaTrip: Record<string, () => Promise<void>> }).quorvaTrip[
-        name
-      ](),
-    operation,
+async function stopTrip(page: Page) {
+  await page.evaluate(() =>
+    (globalThis as unknown as { quorvaTrip: { stop(): Promise<void> } }).quorvaTrip.stop(),
   );
 }
 
-test("after the trip starts the worker reports 60 s later, and not after the finish", async ({
+/** Fails unless the worker is gone within the given time. */
+async function expectClosedWithin(closed: Promise<void>, ms: number, what: string) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the worker still runs ${ms} ms after ${what}`)), ms);
+  });
+  try {
+    await Promise.race([closed, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+test("after the trip starts the worker reports 60 s later, and stops at once when told", async ({
   page,
   server,
 }) => {
-  test.setTimeout(200_000);
+  test.setTimeout(150_000);
+  const sent = countReportsSent(page);
   const trip = await startTrip(page, server, DEMO.notes.DRV001[0], "QTRK-0001");
   await waitForFirstReport(server, trip.deliveryId, trip.startedAt);
+  expect(sent.count).toBe(1);
+
+  // The stop comes before the finish: once the trip is finished the server refuses every
+  // report, which would hide a worker that kept running.
+  await stopTrip(page);
+  await expectClosedWithin(trip.closed, 5_000, "the stop");
 
   // The server finishes only an arrived trip; the arrival carries a photo.
   const arrival = new FormData();
@@ -158,23 +190,30 @@ test("after the trip starts the worker reports 60 s later, and not after the fin
     token: trip.token,
   });
   expect(finish.status).toBe(200);
-  await callTrip(page, "stop");
-
-  await new Promise((resolve) => setTimeout(resolve, 70_000));
-  expect(reportsOf(server, trip.deliveryId)).toHaveLength(1);
+  expect(sent.count).toBe(1);
 });
 
-test("after a sign-out the worker sends no further report", async ({ page, server }) => {
-  test.setTimeout(200_000);
+test("after a sign-out the worker stops at its next tick without sending", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(150_000);
+  const sent = countReportsSent(page);
   // Notifications allowed here, so the worker also shows its texts while it runs.
   const trip = await startTrip(page, server, DEMO.notes.DRV001[1], "QTRK-0002", [
     "geolocation",
     "notifications",
   ]);
-  await waitForFirstReport(server, trip.deliveryId, trip.startedAt);
 
-  await callTrip(page, "clearSession");
+  // The driver's own sign-out, through the list's button (and its dialog, where there is one).
+  await page.getByTestId("delivery-logout").click();
+  const confirm = page.getByRole("dialog").getByRole("button", { name: "Logout" });
+  await expect(confirm.or(page.getByTestId("login-submit"))).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(page).toHaveURL(/\/login$/);
 
-  await new Promise((resolve) => setTimeout(resolve, 70_000));
-  expect(reportsOf(server, trip.deliveryId)).toHaveLength(1);
+  // The first tick is due 60 s after the start; it finds the session gone and ends the worker.
+  await expectClosedWithin(trip.closed, 75_000 - (Date.now() - trip.startedAt), "the sign-out");
+  expect(sent.count).toBe(0);
+  expect(reportsOf(server, trip.deliveryId)).toEqual([]);
 });

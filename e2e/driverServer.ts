@@ -57,45 +57,36 @@ export interface DriverServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const net = await import("node:net");
+/**
+ * Resolves with the origin once the server prints its listening line; the system picked the
+ * port, so no other process can take it between a probe and the server's own bind.
+ */
+function listeningOrigin(child: ChildProcess, log: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
+    const timer = setTimeout(
+      () => reject(new Error(`driver server did not listen within 30 s: ${log()}`)),
+      30_000,
+    );
+    const onData = () => {
+      const match = /listening on (https?:\/\/127\.0\.0\.1:\d+)\//.exec(log());
+      if (!match) return;
+      clearTimeout(timer);
+      resolve(match[1]);
+    };
+    child.stdout!.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`driver server exited (${code}): ${log()}`));
     });
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`driver server exited: ${log()}`);
-    try {
-      const response = await fetch(`${url}/api/driver/deliveries`);
-      if (response.status === 401) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`driver server did not answer within 30 s: ${log()}`);
-}
-
 /**
- * Starts the reference server as its own process on a free loopback port, with a new data
- * folder (fresh demo data) and the web export of dist/.
+ * Starts the reference server as its own process on a loopback port of the system's choice,
+ * with a new data folder (fresh demo data) and the web export of dist/.
  */
 export async function startDriverServer(): Promise<DriverServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(REPO_ROOT, "server", "index.ts")],
@@ -104,7 +95,7 @@ export async function startDriverServer(): Promise<DriverServer> {
       env: {
         ...process.env,
         HOST: "127.0.0.1",
-        PORT: String(port),
+        PORT: "0",
         DATA_DIR: dataDir,
         ADMIN_PASSWORD,
         PLANT_TIME_ZONE,
@@ -118,8 +109,9 @@ export async function startDriverServer(): Promise<DriverServer> {
   let output = "";
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  let url: string;
   try {
-    await waitUntilAnswering(url, child, () => output);
+    url = await listeningOrigin(child, () => output);
   } catch (error) {
     child.kill("SIGKILL");
     throw error;

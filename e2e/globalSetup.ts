@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 
-/** Every browser test serves dist/; a run started on its own builds it when it is missing. */
+/**
+ * Every browser test serves dist/. The build script compares a hash of the app's sources
+ * (the worker's included) with the one the last build stored and rebuilds only when they
+ * differ, so a run started on its own never tests a stale export.
+ */
 export default function globalSetup(): void {
   const root = path.resolve(__dirname, "..");
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
-    execFileSync("bash", ["scripts/build-web.sh"], { cwd: root, stdio: "inherit" });
-  }
+  execFileSync("bash", ["scripts/build-web.sh"], { cwd: root, stdio: "inherit" });
 }

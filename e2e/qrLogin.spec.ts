@@ -96,7 +96,10 @@ test.describe("with a camera", () => {
 
     await expect(page).toHaveURL(/\/delivery$/);
     await expect(page.getByText("Pengiriman Saya").first()).toBeVisible();
-    expect(signIns).toEqual([{ sent: server.cardCodes.DRV001, status: 200, userId: "DRV001" }]);
+    // The answer is recorded once its body is read, which may be after the page moved on.
+    await expect
+      .poll(() => signIns)
+      .toEqual([{ sent: server.cardCodes.DRV001, status: 200, userId: "DRV001" }]);
     await page.screenshot({ path: `${SHOTS}-signed-in.png` });
   });
 
@@ -113,6 +116,7 @@ test.describe("with a camera", () => {
       "QR code karyawan tidak dikenali.",
     );
     await page.screenshot({ path: `${SHOTS}-refused.png` });
+    await expect.poll(() => signIns.length).toBe(1);
     // The card is still in view, but nothing more is sent until the driver retries.
     await page.waitForTimeout(1_500);
     expect(signIns).toEqual([{ sent: REFUSED_CARD, status: 401, userId: undefined }]);
@@ -123,10 +127,12 @@ test.describe("with a camera", () => {
     await page.getByTestId("qr-retry").click();
     await expect(page).toHaveURL(/\/delivery$/);
     await expect(page.getByTestId("qr-error")).toHaveCount(0);
-    expect(signIns.map((s) => [s.sent, s.userId])).toEqual([
-      [REFUSED_CARD, undefined],
-      [server.cardCodes.DRV002, "DRV002"],
-    ]);
+    await expect
+      .poll(() => signIns.map((s) => [s.sent, s.userId]))
+      .toEqual([
+        [REFUSED_CARD, undefined],
+        [server.cardCodes.DRV002, "DRV002"],
+      ]);
   });
 
   test("leaving the screen frees the camera and keeps the error for the login screen", async ({

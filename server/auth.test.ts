@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { messages } from "./ApiError";
 import {
   assertFailure,
   startTestServer,
@@ -32,14 +33,15 @@ describe("sign-in", () => {
   });
 
   it("asks the administrator for the password and checks it", async () => {
-    const cases: [Record<string, unknown>, number][] = [
-      [{ user_id: "ADM001" }, 401],
-      [{ user_id: "ADM001", password: "" }, 401],
-      [{ user_id: "ADM001", password: "salah" }, 401],
-      [{ user_id: "NOPE99" }, 401],
+    const cases: [Record<string, unknown>, string][] = [
+      [{ user_id: "ADM001" }, messages.adminPasswordRequired],
+      [{ user_id: "ADM001", password: "" }, messages.adminPasswordRequired],
+      [{ user_id: "ADM001", password: "salah" }, messages.wrongPassword],
+      [{ user_id: "NOPE99" }, messages.unknownEmployee],
+      [{ user_id: "NOPE99", password: TEST_ADMIN_PASSWORD }, messages.unknownEmployee],
     ];
-    for (const [json, status] of cases) {
-      assertFailure(await server.request("POST", "/api/auth/login", { json }), status);
+    for (const [json, message] of cases) {
+      assertFailure(await server.request("POST", "/api/auth/login", { json }), 401, message);
     }
     const ok = await server.request("POST", "/api/auth/login", {
       json: { user_id: "ADM001", password: TEST_ADMIN_PASSWORD },
@@ -56,26 +58,31 @@ describe("sign-in", () => {
     assert.equal((ok.body.user as { user_id: string }).user_id, "DRV002");
     const forged = server.cardCodes.DRV002.slice(0, -1) + "X";
     for (const qr_code of [forged, "DRV002"]) {
-      assertFailure(await server.request("POST", "/api/auth/login/qr", { json: { qr_code } }), 401);
+      assertFailure(
+        await server.request("POST", "/api/auth/login/qr", { json: { qr_code } }),
+        401,
+        messages.unknownCard,
+      );
     }
   });
 
   it("refuses missing and mistyped fields with 422", async () => {
-    const cases: [string, unknown][] = [
-      ["/api/auth/login", {}],
-      ["/api/auth/login", { user_id: 1001 }],
-      ["/api/auth/login", { user_id: "   " }],
-      ["/api/auth/login", { user_id: "ADM001", password: 123 }],
-      ["/api/auth/login", ["DRV001"]],
-      ["/api/auth/login/qr", { qr_code: null }],
-      ["/api/auth/login/qr", { qr_code: { code: "x" } }],
+    const cases: [string, unknown, string][] = [
+      ["/api/auth/login", {}, "Kolom user_id wajib diisi."],
+      ["/api/auth/login", { user_id: 1001 }, "Kolom user_id tidak valid."],
+      ["/api/auth/login", { user_id: "   " }, "Kolom user_id wajib diisi."],
+      ["/api/auth/login", { user_id: "ADM001", password: 123 }, "Kolom password tidak valid."],
+      ["/api/auth/login", ["DRV001"], messages.badBody],
+      ["/api/auth/login/qr", { qr_code: null }, "Kolom qr_code wajib diisi."],
+      ["/api/auth/login/qr", { qr_code: { code: "x" } }, "Kolom qr_code tidak valid."],
     ];
-    for (const [urlPath, json] of cases) {
-      assertFailure(await server.request("POST", urlPath, { json }), 422);
+    for (const [urlPath, json, message] of cases) {
+      assertFailure(await server.request("POST", urlPath, { json }), 422, message);
     }
     assertFailure(
       await server.request("POST", "/api/auth/login", { contentType: "application/json" }),
       422,
+      messages.badBody,
     );
   });
 
@@ -99,8 +106,12 @@ describe("sign-in", () => {
     });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.success, true);
-    assertFailure(await server.request("GET", "/api/driver/deliveries", { token }), 401);
-    assertFailure(await server.request("POST", "/api/auth/logout", { token }), 401);
+    for (const [method, urlPath] of [
+      ["GET", "/api/driver/deliveries"],
+      ["POST", "/api/auth/logout"],
+    ]) {
+      assertFailure(await server.request(method, urlPath, { token }), 401, messages.invalidSession);
+    }
     const stillIn = await server.request("GET", "/api/driver/deliveries", { token: other });
     assert.equal(stillIn.status, 200, "logout ends only its own session");
   });
@@ -117,7 +128,11 @@ describe("sign-in", () => {
     ];
     for (const token of [undefined, "not-a-token"]) {
       for (const [method, urlPath] of requests) {
-        assertFailure(await server.request(method, urlPath, { token }), 401);
+        assertFailure(
+          await server.request(method, urlPath, { token }),
+          401,
+          messages.invalidSession,
+        );
       }
     }
   });

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { messages } from "./ApiError";
 import {
   assertFailure,
   rowCount,
@@ -29,29 +30,45 @@ describe("bad requests and the web app", () => {
 
   it("answers Fastify's own body failures with the envelope, never a 500", async () => {
     const scan = "/api/driver/delivery/scan";
-    const cases: [string, Parameters<TestServer["request"]>[2], number][] = [
-      ["malformed JSON", { raw: '{"spk_id": 1,', contentType: "application/json" }, 400],
-      ["JSON with proto", { raw: '{"__proto__": {"x": 1}}', contentType: "application/json" }, 400],
-      ["oversized body", { json: { spk_id: 1, kendaraan_barcode: "x".repeat(300_000) } }, 413],
-      ["plain text body", { raw: "spk_id=1", contentType: "text/plain" }, 422],
+    const cases: [string, Parameters<TestServer["request"]>[2], number, string][] = [
+      [
+        "malformed JSON",
+        { raw: '{"spk_id": 1,', contentType: "application/json" },
+        400,
+        messages.badJson,
+      ],
+      [
+        "JSON with proto",
+        { raw: '{"__proto__": {"x": 1}}', contentType: "application/json" },
+        400,
+        messages.badJson,
+      ],
+      [
+        "oversized body",
+        { json: { spk_id: 1, kendaraan_barcode: "x".repeat(300_000) } },
+        413,
+        messages.bodyTooLarge,
+      ],
+      ["plain text body", { raw: "spk_id=1", contentType: "text/plain" }, 422, messages.badBody],
       [
         "form-encoded body",
         { raw: "spk_id=1", contentType: "application/x-www-form-urlencoded" },
         415,
+        messages.unsupportedType,
       ],
-      ["JSON null", { raw: "null", contentType: "application/json" }, 422],
+      ["JSON null", { raw: "null", contentType: "application/json" }, 422, messages.badBody],
     ];
-    for (const [label, options, status] of cases) {
+    for (const [label, options, status, message] of cases) {
       const reply = await server.request("POST", scan, { token, ...options });
       assert.equal(reply.status, status, label);
-      assertFailure(reply, status);
+      assertFailure(reply, status, message);
     }
     assert.equal(rowCount(server.db, "deliveries"), 0);
     const login = await server.request("POST", "/api/auth/login", {
       raw: "{user_id: DRV001}",
       contentType: "application/json",
     });
-    assertFailure(login, 400);
+    assertFailure(login, 400, messages.badJson);
   });
 
   it("answers unknown API paths and methods with a 404 envelope", async () => {
@@ -62,7 +79,7 @@ describe("bad requests and the web app", () => {
       ["GET", "/api"],
     ]) {
       const reply = await server.request(method, urlPath, { token, accept: "text/html" });
-      assertFailure(reply, 404);
+      assertFailure(reply, 404, messages.apiNotFound);
     }
   });
 
@@ -75,6 +92,10 @@ describe("bad requests and the web app", () => {
       assert.equal(page.status, 200, route);
       assert.match(page.body.text as string, /<title>QUORVA<\/title>/);
     }
-    assertFailure(await server.request("GET", "/_expo/missing.js", { accept: "*/*" }), 404);
+    assertFailure(
+      await server.request("GET", "/_expo/missing.js", { accept: "*/*" }),
+      404,
+      messages.pageNotFound,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, beforeEach, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import { messages } from "./ApiError";
 import {
   assertFailure,
   rowCount,
@@ -22,15 +23,14 @@ describe("deliveries, scan and location", () => {
   let drv1: string;
   let drv2: string;
 
-  before(async () => {
+  // Every test starts from the demo data alone, so none relies on what another left behind.
+  beforeEach(async () => {
+    clock = T0;
     server = await startTestServer({ now: () => clock });
     drv1 = await server.login("DRV001");
     drv2 = await server.login("DRV002");
   });
-  after(() => server.close());
-  beforeEach(() => {
-    clock = T0;
-  });
+  afterEach(() => server.close());
 
   const deliveries = async (token: string) => {
     const reply = await server.request("GET", "/api/driver/deliveries", { token });
@@ -112,25 +112,44 @@ describe("deliveries, scan and location", () => {
       server.request("POST", "/api/driver/delivery/scan", { token, json });
     assert.equal((await scan(drv2, { spk_id: 4, kendaraan_barcode: "qtrk-0003" })).status, 200);
 
-    const failures: [string, unknown, number][] = [
-      [drv1, { spk_id: 999, kendaraan_barcode: "QTRK-0002" }, 404],
-      [drv1, { spk_id: 5, kendaraan_barcode: "QTRK-0002" }, 403],
-      [drv2, { spk_id: 4, kendaraan_barcode: "QTRK-0004" }, 409],
-      [drv1, { spk_id: 3, kendaraan_barcode: "QTRK-9999" }, 404],
-      [drv1, { spk_id: 3, kendaraan_barcode: "QTRK-0003" }, 409],
-      [drv1, { spk_id: "3", kendaraan_barcode: "QTRK-0002" }, 422],
-      [drv1, { spk_id: 3.5, kendaraan_barcode: "QTRK-0002" }, 422],
-      [drv1, { spk_id: 3 }, 422],
-      [drv1, { spk_id: 3, kendaraan_barcode: "  " }, 422],
-      [drv1, { spk_id: 3, kendaraan_barcode: 2 }, 422],
+    const failures: [string, unknown, number, string][] = [
+      [drv1, { spk_id: 999, kendaraan_barcode: "QTRK-0002" }, 404, messages.noteNotFound],
+      [drv1, { spk_id: 5, kendaraan_barcode: "QTRK-0002" }, 403, messages.noteForeign],
+      [drv2, { spk_id: 4, kendaraan_barcode: "QTRK-0004" }, 409, messages.noteNotWaiting],
+      [drv1, { spk_id: 3, kendaraan_barcode: "QTRK-9999" }, 404, messages.vehicleNotFound],
+      [drv1, { spk_id: 3, kendaraan_barcode: "QTRK-0003" }, 409, messages.vehicleBusy],
+      [drv1, { spk_id: "3", kendaraan_barcode: "QTRK-0002" }, 422, "Kolom spk_id tidak valid."],
+      [drv1, { spk_id: 3.5, kendaraan_barcode: "QTRK-0002" }, 422, "Kolom spk_id tidak valid."],
+      [drv1, { spk_id: 3 }, 422, "Kolom kendaraan_barcode wajib diisi."],
+      [drv1, { spk_id: 3, kendaraan_barcode: "  " }, 422, "Kolom kendaraan_barcode wajib diisi."],
+      [drv1, { spk_id: 3, kendaraan_barcode: 2 }, 422, "Kolom kendaraan_barcode tidak valid."],
     ];
     const before = rowCount(server.db, "deliveries");
-    for (const [token, json, status] of failures) {
-      assertFailure(await scan(token, json), status);
+    for (const [token, json, status, message] of failures) {
+      assertFailure(await scan(token, json), status, message);
     }
     assert.equal(rowCount(server.db, "deliveries"), before, "a refused scan wrote a delivery");
     const waiting = (await deliveries(drv1)).pending_sjs.map((n) => n.id);
     assert.ok(waiting.includes(3), "a refused scan took the note off the list");
+  });
+
+  it("keeps a truck busy in every status short of completed", async () => {
+    const id = await server.startTrip(drv2, 4, "QTRK-0003");
+    const setStatus = (status: string) =>
+      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const scan = () =>
+      server.request("POST", "/api/driver/delivery/scan", {
+        token: drv1,
+        json: { spk_id: 3, kendaraan_barcode: "QTRK-0003" },
+      });
+    for (const status of ["IN_TRANSIT", "NORMAL", "DELAY", "ADVANCED", "ARRIVED"]) {
+      setStatus(status);
+      const reply = await scan();
+      assert.equal(reply.status, 409, status);
+      assertFailure(reply, 409, messages.vehicleBusy);
+    }
+    setStatus("COMPLETED");
+    assert.equal((await scan()).status, 200, "a finished trip frees its truck");
   });
 
   it("stores every location report and moves the delivery's position and update time", async () => {
@@ -164,22 +183,27 @@ describe("deliveries, scan and location", () => {
 
   it("refuses positions out of range, mistyped, or for unknown deliveries", async () => {
     const id = await server.startTrip(drv1, 2, "QTRK-0005");
-    const cases: [string, unknown, number][] = [
-      [`${id}`, { latitude: 90.5, longitude: 106 }, 422],
-      [`${id}`, { latitude: -6, longitude: -180.01 }, 422],
-      [`${id}`, { latitude: "-6.2", longitude: 106 }, 422],
-      [`${id}`, { longitude: 106 }, 422],
-      [`${id}`, { latitude: -6, longitude: 106, device_info: 7 }, 422],
-      ["999", { latitude: -6, longitude: 106 }, 404],
-      ["abc", { latitude: -6, longitude: 106 }, 404],
+    const cases: [string, unknown, number, string][] = [
+      [`${id}`, { latitude: 90.5, longitude: 106 }, 422, "Kolom latitude tidak valid."],
+      [`${id}`, { latitude: -6, longitude: -180.01 }, 422, "Kolom longitude tidak valid."],
+      [`${id}`, { latitude: "-6.2", longitude: 106 }, 422, "Kolom latitude tidak valid."],
+      [`${id}`, { longitude: 106 }, 422, "Kolom latitude wajib diisi."],
+      [
+        `${id}`,
+        { latitude: -6, longitude: 106, device_info: 7 },
+        422,
+        "Kolom device_info tidak valid.",
+      ],
+      ["999", { latitude: -6, longitude: 106 }, 404, messages.deliveryNotFound],
+      ["abc", { latitude: -6, longitude: 106 }, 404, messages.deliveryNotFound],
     ];
     const before = rowCount(server.db, "locations");
-    for (const [segment, json, status] of cases) {
+    for (const [segment, json, status, message] of cases) {
       const reply = await server.request("POST", `/api/driver/delivery/${segment}/location`, {
         token: drv1,
         json,
       });
-      assertFailure(reply, status);
+      assertFailure(reply, status, message);
     }
     assert.equal(rowCount(server.db, "locations"), before);
     const edge = { latitude: -90, longitude: 180, device_info: null };

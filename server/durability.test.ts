@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { DATABASE_FILE } from "./database";
+import { DATABASE_FILE, openDatabase } from "./database";
 
 const serverEntry = path.join(__dirname, "index.ts");
 
@@ -49,7 +49,23 @@ const killed = (child: ChildProcess) =>
     child.kill("SIGKILL");
   });
 
+// A killed process cannot tell a committed write on disk from one in the OS cache, so the
+// SIGKILL test below holds with any "synchronous" setting. Power loss, which is what FULL is
+// for, is not simulated here: the setting itself is checked where the database opens.
 describe("durability", () => {
+  it("opens the database in WAL mode with synchronous = FULL", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-pragmas-"));
+    const db = openDatabase(dir);
+    try {
+      assert.equal(db.pragma("journal_mode", { simple: true }), "wal");
+      // 2 is FULL; 1 (NORMAL) in WAL mode may lose the last commits at a power cut.
+      assert.equal(db.pragma("synchronous", { simple: true }), 2);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-durability-"));
   const children: ChildProcess[] = [];
   after(() => {

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import { messages } from "./ApiError";
 import { MAX_PHOTO_BYTES, UPLOADS_DIR } from "./photoStore";
 import {
   assertFailure,
@@ -21,12 +22,13 @@ describe("arrival, incident and finish", () => {
   let drv1: string;
   let drv2: string;
 
-  before(async () => {
+  // Every test starts from the demo data alone, so none relies on what another left behind.
+  beforeEach(async () => {
     server = await startTestServer();
     drv1 = await server.login("DRV001");
     drv2 = await server.login("DRV002");
   });
-  after(() => server.close());
+  afterEach(() => server.close());
 
   const uploads = () => {
     const dir = path.join(server.dataDir, UPLOADS_DIR);
@@ -39,6 +41,12 @@ describe("arrival, incident and finish", () => {
     server.request("POST", `/api/driver/delivery/${id}/arrival`, { token, form });
   const incident = (token: string, form: FormPart[]) =>
     server.request("POST", "/api/driver/incident", { token, form });
+  const countOf = (table: "locations" | "incidents", id: number) =>
+    (
+      server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE delivery_id = ?`).get(id) as {
+        n: number;
+      }
+    ).n;
   const finish = (token: string, id: number | string) =>
     server.request("POST", `/api/driver/delivery/${id}/finish`, {
       token,
@@ -79,7 +87,7 @@ describe("arrival, incident and finish", () => {
     assert.equal(stored[1].custom_keterangan, "Ban serep kempes juga");
     assert.deepEqual([stored[1].latitude, stored[1].longitude], [-6.2, 107]);
 
-    assertFailure(await finish(drv1, id), 409);
+    assertFailure(await finish(drv1, id), 409, messages.finishNeedsArrival);
 
     const arrived = await arrive(drv1, id, [
       { name: "latitude", value: "-6.139" },
@@ -104,7 +112,7 @@ describe("arrival, incident and finish", () => {
     const done = await finish(drv1, id);
     assert.equal(done.status, 200);
     assert.equal((done.body.delivery as Json).status, "COMPLETED");
-    assertFailure(await arrive(drv1, id, [photoPart()]), 409);
+    assertFailure(await arrive(drv1, id, [photoPart()]), 409, messages.notOnTheWay);
     const lists = await server.request("GET", "/api/driver/deliveries", { token: drv1 });
     assert.deepEqual(lists.body.active_deliveries, []);
     assertFailure(
@@ -113,6 +121,7 @@ describe("arrival, incident and finish", () => {
         { name: "keterangan", value: "Ban Bocor" },
       ]),
       409,
+      messages.deliveryCompleted,
     );
     assertFailure(
       await server.request("POST", `/api/driver/delivery/${id}/location`, {
@@ -120,6 +129,7 @@ describe("arrival, incident and finish", () => {
         json: { latitude: -6.2, longitude: 106.9 },
       }),
       409,
+      messages.deliveryCompleted,
     );
   });
 
@@ -134,6 +144,7 @@ describe("arrival, incident and finish", () => {
         json: { latitude: -6.2, longitude: 106.9 },
       }),
       403,
+      messages.deliveryForeign,
     );
     assertFailure(
       await incident(drv2, [
@@ -141,20 +152,14 @@ describe("arrival, incident and finish", () => {
         { name: "keterangan", value: "Ban Bocor" },
       ]),
       403,
+      messages.deliveryForeign,
     );
-    assertFailure(await arrive(drv2, id, [photoPart()]), 403);
-    assertFailure(await finish(drv2, id), 403);
+    assertFailure(await arrive(drv2, id, [photoPart()]), 403, messages.deliveryForeign);
+    assertFailure(await finish(drv2, id), 403, messages.deliveryForeign);
 
     assert.equal(status(id), "IN_TRANSIT");
-    assert.equal(rowCount(server.db, "locations"), 0);
-    assert.equal(
-      (
-        server.db.prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?").get(id) as {
-          n: number;
-        }
-      ).n,
-      0,
-    );
+    assert.equal(countOf("locations", id), 0);
+    assert.equal(countOf("incidents", id), 0);
   });
 
   it("refuses bad reports and writes nothing for them", async () => {
@@ -167,7 +172,7 @@ describe("arrival, incident and finish", () => {
       ...extra,
     ];
 
-    const arrivals: [string, FormPart[], number][] = [
+    const arrivals: [string, FormPart[], number, string][] = [
       [
         "no photo",
         [
@@ -175,43 +180,67 @@ describe("arrival, incident and finish", () => {
           { name: "longitude", value: "106.9" },
         ],
         422,
+        messages.photoRequired,
       ],
-      ["photo sent as text", [{ name: "foto", value: "not a file" }], 422],
-      ["PNG named .jpg", [photoPart(PNG_BYTES)], 422],
-      ["empty file", [photoPart(Buffer.alloc(0))], 422],
-      ["path-like name", [photoPart(JPEG_BYTES, "../../etc/arrival_1.jpg")], 422],
-      ["windows path name", [photoPart(JPEG_BYTES, "..\\arrival_1.jpg")], 422],
-      ["two photos", [photoPart(), photoPart()], 422],
-      ["latitude alone", [{ name: "latitude", value: "-6.2" }, photoPart()], 422],
+      ["photo sent as text", [{ name: "foto", value: "not a file" }], 422, messages.photoRequired],
+      ["PNG named .jpg", [photoPart(PNG_BYTES)], 422, messages.photoNotJpeg],
+      ["empty file", [photoPart(Buffer.alloc(0))], 422, messages.photoNotJpeg],
+      [
+        "path-like name",
+        [photoPart(JPEG_BYTES, "../../etc/arrival_1.jpg")],
+        422,
+        messages.badFileName,
+      ],
+      [
+        "windows path name",
+        [photoPart(JPEG_BYTES, "..\\arrival_1.jpg")],
+        422,
+        messages.badFileName,
+      ],
+      ["two photos", [photoPart(), photoPart()], 422, messages.unexpectedFile],
+      [
+        "latitude alone",
+        [{ name: "latitude", value: "-6.2" }, photoPart()],
+        422,
+        messages.positionPair,
+      ],
       [
         "latitude not a number",
         [{ name: "latitude", value: "enam" }, { name: "longitude", value: "106" }, photoPart()],
         422,
+        "Kolom latitude tidak valid.",
       ],
       [
         "longitude out of range",
         [{ name: "latitude", value: "-6" }, { name: "longitude", value: "181" }, photoPart()],
         422,
+        "Kolom longitude tidak valid.",
       ],
     ];
-    for (const [label, form, expected] of arrivals) {
+    for (const [label, form, expected, message] of arrivals) {
       const reply = await arrive(drv1, id, form);
       assert.equal(reply.status, expected, label);
-      assertFailure(reply, expected);
+      assertFailure(reply, expected, message);
     }
     const tooBig = Buffer.concat([JPEG_BYTES, Buffer.alloc(MAX_PHOTO_BYTES)]);
-    assertFailure(await arrive(drv1, id, [photoPart(tooBig)]), 413);
-    assertFailure(await arrive(drv1, 99999, [photoPart()]), 404);
+    assertFailure(await arrive(drv1, id, [photoPart(tooBig)]), 413, messages.photoTooLarge);
+    assertFailure(await arrive(drv1, 99999, [photoPart()]), 404, messages.deliveryNotFound);
     assertFailure(
       await server.request("POST", `/api/driver/delivery/${id}/arrival`, {
         token: drv1,
         json: { latitude: -6.2 },
       }),
       415,
+      messages.notMultipart,
     );
 
-    const incidents: [string, FormPart[], number][] = [
-      ["no delivery id", [{ name: "keterangan", value: "Ban Bocor" }], 422],
+    const incidents: [string, FormPart[], number, string][] = [
+      [
+        "no delivery id",
+        [{ name: "keterangan", value: "Ban Bocor" }],
+        422,
+        "Kolom delivery_header_id wajib diisi.",
+      ],
       [
         "delivery id not a number",
         [
@@ -219,8 +248,14 @@ describe("arrival, incident and finish", () => {
           { name: "keterangan", value: "x" },
         ],
         422,
+        "Kolom delivery_header_id tidak valid.",
       ],
-      ["no kind", [{ name: "delivery_header_id", value: String(id) }], 422],
+      [
+        "no kind",
+        [{ name: "delivery_header_id", value: String(id) }],
+        422,
+        "Kolom keterangan wajib diisi.",
+      ],
       [
         "unknown delivery",
         [
@@ -228,14 +263,25 @@ describe("arrival, incident and finish", () => {
           { name: "keterangan", value: "x" },
         ],
         404,
+        messages.deliveryNotFound,
       ],
-      ["non-JPEG photo", incidentFields([photoPart(PNG_BYTES, "incident_1.jpg")]), 422],
-      ["photo in another field", incidentFields([{ ...photoPart(), name: "gambar" }]), 422],
+      [
+        "non-JPEG photo",
+        incidentFields([photoPart(PNG_BYTES, "incident_1.jpg")]),
+        422,
+        messages.photoNotJpeg,
+      ],
+      [
+        "photo in another field",
+        incidentFields([{ ...photoPart(), name: "gambar" }]),
+        422,
+        messages.unexpectedFile,
+      ],
     ];
-    for (const [label, form, expected] of incidents) {
+    for (const [label, form, expected, message] of incidents) {
       const reply = await incident(drv1, form);
       assert.equal(reply.status, expected, label);
-      assertFailure(reply, expected);
+      assertFailure(reply, expected, message);
     }
 
     assert.equal(status(id), "IN_TRANSIT");
@@ -250,7 +296,7 @@ describe("arrival, incident and finish", () => {
       raw: '--xyz\r\nContent-Disposition: form-data; name="foto"; filename="a.jpg"\r\n\r\n\xff\xd8',
       contentType: "multipart/form-data; boundary=xyz",
     });
-    assertFailure(reply, 400);
+    assertFailure(reply, 400, messages.badForm);
     assert.equal(status(id), "IN_TRANSIT");
   });
 });

@@ -1,8 +1,11 @@
 /** @jest-environment node */
+import { AxiosError, type AxiosAdapter } from "axios";
+
 import { FakeSecureStore } from "../platform/secureStore/fake";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { RequestFailure } from "../services/RequestFailure";
+import { unreachableUrl } from "../../test-utils/closedPort";
 import { json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { AuthController } from "./AuthController";
 
@@ -14,7 +17,12 @@ describe("AuthController", () => {
 
   function controller(
     store = new FakeSecureStore(),
-    options: { url?: string; connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+    options: {
+      url?: string;
+      connectTimeoutMs?: number;
+      receiveTimeoutMs?: number;
+      adapter?: AxiosAdapter;
+    } = {},
   ) {
     const api = new ApiService({ baseUrl: options.url ?? local.url, store, ...options });
     api.init();
@@ -85,10 +93,21 @@ describe("AuthController", () => {
     });
 
     it("an unreachable server", async () => {
-      const { c } = controller(undefined, { url: "http://127.0.0.1:9" });
+      const { c } = controller(undefined, { url: await unreachableUrl() });
       await c.login("DRV001");
       expect(c.errorMessage).toMatch(
         /^Tidak dapat terhubung ke server \(.+\)\. Cek IP di api_constants\.$/,
+      );
+    });
+
+    it("no route to the server, as phones and browsers report it", async () => {
+      // What the XHR transport of phones and browsers raises: no system error code, only this.
+      const xhrNetworkError: AxiosAdapter = (config) =>
+        Promise.reject(new AxiosError("Network Error", AxiosError.ERR_NETWORK, config, {}));
+      const { c } = controller(undefined, { adapter: xhrNetworkError });
+      await c.login("DRV001");
+      expect(c.errorMessage).toBe(
+        "Tidak dapat terhubung ke server (Network Error). Cek IP di api_constants.",
       );
     });
 
@@ -188,7 +207,7 @@ describe("AuthController", () => {
 
   it("signs out whatever the server says, keeping the last error text", async () => {
     const store = new FakeSecureStore({ quorva_driver_token: "t", quorva_driver_user: GOOD_USER });
-    const { c, routes } = controller(store, { url: "http://127.0.0.1:9" });
+    const { c, routes } = controller(store, { url: await unreachableUrl() });
     await c._checkAuth();
     c.errorMessage = "dari QR";
     await c.logout();
@@ -210,5 +229,18 @@ describe("AuthController", () => {
     await c.login("DRV001");
     await c.loginByQr("QDC-x");
     expect(heard).toEqual([false, true, true]);
+  });
+
+  it("signs out to /login even when the store cannot be cleared", async () => {
+    const store = new FakeSecureStore({ quorva_driver_token: "t", quorva_driver_user: GOOD_USER });
+    const { c, routes } = controller(store);
+    await c._checkAuth();
+    const told: boolean[] = [];
+    c.onSessionChange((signedIn) => told.push(signedIn));
+    store.failing = new Error("keystore locked");
+    await c.logout().catch(() => undefined);
+    expect(c.currentUser).toBeUndefined();
+    expect(told).toEqual([false]);
+    expect(routes).toEqual(["/delivery", "/login"]);
   });
 });

@@ -1,7 +1,9 @@
 /** @jest-environment node */
+import { CanceledError, type AxiosAdapter } from "axios";
 import { isLosslessNumber } from "lossless-json";
 
 import { FakeSecureStore } from "../platform/secureStore/fake";
+import { unreachableUrl } from "../../test-utils/closedPort";
 import { json, useLocalServer } from "../../test-utils/LocalServer";
 import { ApiService } from "./ApiService";
 import { RequestFailure } from "./RequestFailure";
@@ -100,9 +102,10 @@ describe("ApiService", () => {
   });
 
   it("tells a reply that never starts from a body that stalls", async () => {
-    const timeouts = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+    // Each limit that must not fire is ten times the one that must.
     server.answer(() => undefined);
-    expect((await failureOf(client(undefined, timeouts).get("/silent"))).kind).toBe(
+    const silent = { connectTimeoutMs: 300, receiveTimeoutMs: 3_000 };
+    expect((await failureOf(client(undefined, silent).get("/silent"))).kind).toBe(
       "connectionTimeout",
     );
 
@@ -110,9 +113,8 @@ describe("ApiService", () => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.write('{"success": tr');
     });
-    expect((await failureOf(client(undefined, timeouts).get("/stall"))).kind).toBe(
-      "receiveTimeout",
-    );
+    const stall = { connectTimeoutMs: 3_000, receiveTimeoutMs: 300 };
+    expect((await failureOf(client(undefined, stall).get("/stall"))).kind).toBe("receiveTimeout");
   });
 
   it("a slow body that keeps arriving is not a time-out", async () => {
@@ -125,14 +127,15 @@ describe("ApiService", () => {
           clearInterval(timer);
           res.end();
         } else res.write(part);
-      }, 150);
+      }, 50);
     });
-    const api = client(undefined, { connectTimeoutMs: 400, receiveTimeoutMs: 400 });
+    // Each gap is a tenth of the limits, so a busy machine cannot turn it into a time-out.
+    const api = client(undefined, { connectTimeoutMs: 500, receiveTimeoutMs: 500 });
     expect((await api.get("/slow")).data).toEqual({ success: true });
   });
 
   it("an unreachable server is a connection error", async () => {
-    const api = new ApiService({ baseUrl: "http://127.0.0.1:9", store: new FakeSecureStore() });
+    const api = new ApiService({ baseUrl: await unreachableUrl(), store: new FakeSecureStore() });
     api.init();
     const failure = await failureOf(api.get("/api/driver/deliveries"));
     expect(failure.kind).toBe("connectionError");
@@ -162,8 +165,43 @@ describe("ApiService", () => {
 
   it("is configured once, and refuses requests before that", async () => {
     const api = new ApiService({ baseUrl: local.url, store: new FakeSecureStore() });
-    await expect(api.get("/x")).rejects.toThrow();
+    await expect(api.get("/x")).rejects.toThrow("ApiService belum dikonfigurasi");
     api.init();
-    expect(() => api.init()).toThrow();
+    expect(() => api.init()).toThrow("ApiService sudah dikonfigurasi");
+  });
+
+  describe("its own limits", () => {
+    // A transport that never answers, and that starts a reply body when asked to.
+    const silent =
+      (startBody: boolean): AxiosAdapter =>
+      (config) =>
+        new Promise((_resolve, reject) => {
+          if (startBody)
+            config.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false });
+          (config.signal as AbortSignal).addEventListener("abort", () =>
+            reject(new CanceledError(undefined, undefined, config)),
+          );
+        });
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ["no reply", false, "connectionTimeout", "tidak ada balasan dalam 30 detik"],
+      ["a body that stalls", true, "receiveTimeout", "balasan terhenti lebih dari 30 detik"],
+    ])("gives up on %s after 30 s", async (_case, startBody, kind, description) => {
+      const api = new ApiService({
+        baseUrl: local.url,
+        store: new FakeSecureStore(),
+        adapter: silent(startBody),
+      });
+      api.init();
+      let settled = false;
+      const failure = failureOf(api.get("/api/driver/deliveries")).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ kind, description });
+    });
   });
 });

@@ -1,5 +1,7 @@
 /** @jest-environment node */
+import { DecodeError } from "../models/json";
 import { FakeSecureStore } from "../platform/secureStore/fake";
+import { unreachableUrl } from "../../test-utils/closedPort";
 import { bodyOf, json, useLocalServer } from "../../test-utils/LocalServer";
 import { ApiService } from "./ApiService";
 import { AuthService } from "./AuthService";
@@ -65,7 +67,7 @@ describe("AuthService", () => {
     server.answer((_req, res) => json(res, 200, body));
     const { auth, store } = service();
     const attempt = auth.login("DRV001");
-    if (fails) await expect(attempt).rejects.toThrow();
+    if (fails) await expect(attempt).rejects.toBeInstanceOf(DecodeError);
     else await expect(attempt).resolves.toBeDefined();
     expect(store.writes()).toEqual([]);
   });
@@ -83,7 +85,7 @@ describe("AuthService", () => {
       quorva_driver_user: "{}",
       quorva_active_delivery_id: "57",
     });
-    const { auth } = service(store, "http://127.0.0.1:9");
+    const { auth } = service(store, await unreachableUrl());
     await auth.logout();
     expect(store.writes()).toEqual([
       "delete quorva_driver_token",
@@ -114,6 +116,6 @@ describe("AuthService", () => {
 
   it("fails to read a stored user text that is broken", async () => {
     const { auth } = service(new FakeSecureStore({ quorva_driver_user: "{not json" }));
-    await expect(auth.getUser()).rejects.toThrow();
+    await expect(auth.getUser()).rejects.toThrow(SyntaxError);
   });
 });

@@ -166,25 +166,23 @@ describe("BackgroundGpsTracker bad input and failures", () => {
     },
   );
 
-  it("gives up on a fix after the limit it was built with", async () => {
+  it("ends a tick whose fix never comes at 10 s, with nothing sent", async () => {
     const service = new FakeServiceHandle();
-    let asked = 0;
-    service.position = () => {
-      asked += 1;
-      return asked === 1
-        ? new Promise(() => undefined)
-        : Promise.resolve({ latitude: 1, longitude: 1 });
-    };
+    service.position = () => new Promise(() => undefined);
     const sent: string[] = [];
-    new BackgroundGpsTracker(service, {
+    const tracker = new BackgroundGpsTracker(service, {
       store: new FakeSecureStore(TRIP),
       post: async (path) => void sent.push(path),
-      periodMs: 1_000,
-      fixLimitMs: 300,
-    }).start();
-    await at(1_000 + 300);
-    await at(700);
-    expect(sent).toEqual(["/api/driver/delivery/57/location"]);
+    });
+    // The tick alone, without the timer: a next tick cannot stand in for the limit.
+    let ended = false;
+    void tracker.tick().then(() => (ended = true));
+    await at(9_999);
+    expect(ended).toBe(false);
+    await at(1);
+    expect(ended).toBe(true);
+    expect(sent).toEqual([]);
+    expect(service.stopped).toBe(false);
   });
 });
 
@@ -195,6 +193,11 @@ describe("sentAtText", () => {
     [new Date(2026, 2, 9, 0, 0), "Lokasi dikirim pukul 00:00"],
   ])("writes the local time of %p as %p", (time, text) => {
     expect(sentAtText(time)).toBe(text);
+  });
+
+  it("shows the plant's hours, not UTC's", () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(-420);
+    expect(sentAtText(new Date(Date.UTC(2026, 2, 9, 0, 5)))).toBe("Lokasi dikirim pukul 07:05");
   });
 
   it("is what an accepted report shows, at the time it was accepted", async () => {

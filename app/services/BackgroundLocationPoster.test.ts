@@ -1,22 +1,12 @@
 /** @jest-environment node */
-import { createServer } from "node:net";
-
 import { FakeServiceHandle } from "../platform/backgroundService/fake";
 import { FakeSecureStore } from "../platform/secureStore/fake";
+import { closedPort } from "../../test-utils/closedPort";
 import { json, LocalServer } from "../../test-utils/LocalServer";
 import { BACKGROUND_DEVICE_INFO, BackgroundGpsTracker } from "./BackgroundGpsTracker";
 import { createBackgroundLocationPoster } from "./BackgroundLocationPoster";
 
 const REPORT = { latitude: -6.2, longitude: 106.816666, device_info: BACKGROUND_DEVICE_INFO };
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 describe("the background sender's HTTP client", () => {
   const server = new LocalServer();
@@ -61,20 +51,42 @@ describe("the background sender's HTTP client", () => {
 
   it.each([401, 422, 500, 302])("fails on a %i reply", async (status) => {
     server.answer((_req, res) => json(res, status, { success: false, message: "no" }));
-    await expect(createBackgroundLocationPoster({ baseUrl })("/x", "t", REPORT)).rejects.toThrow();
+    await expect(
+      createBackgroundLocationPoster({ baseUrl })("/x", "t", REPORT),
+    ).rejects.toMatchObject({ response: { status } });
   });
 
   it("fails when the server cannot be reached", async () => {
     const poster = createBackgroundLocationPoster({
       baseUrl: `http://127.0.0.1:${await closedPort()}`,
     });
-    await expect(poster("/x", "t", REPORT)).rejects.toThrow();
+    await expect(poster("/x", "t", REPORT)).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
 
   it("fails when no reply comes within the receive limit", async () => {
     server.answer(() => undefined);
     const poster = createBackgroundLocationPoster({ baseUrl, receiveTimeoutMs: 200 });
-    await expect(poster("/x", "t", REPORT)).rejects.toThrow();
+    await expect(poster("/x", "t", REPORT)).rejects.toMatchObject({ code: "ERR_CANCELED" });
+  });
+
+  it("waits 15 s for a reply by default", async () => {
+    // Only the clock is faked: the request still travels over a real socket.
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      server.answer(() => undefined);
+      let settled = false;
+      const outcome = createBackgroundLocationPoster({ baseUrl })("/x", "t", REPORT).then(
+        () => "sent",
+        (error: { code?: string }) => error.code,
+      );
+      void outcome.finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe("ERR_CANCELED");
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("fails when the reply body stalls longer than the receive limit", async () => {
@@ -82,12 +94,13 @@ describe("the background sender's HTTP client", () => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.write('{"success":');
     });
+    // The connect limit lies far past Jest's own time-out: only the receive limit can end this.
     const poster = createBackgroundLocationPoster({
       baseUrl,
-      connectTimeoutMs: 5_000,
+      connectTimeoutMs: 600_000,
       receiveTimeoutMs: 200,
     });
-    await expect(poster("/x", "t", REPORT)).rejects.toThrow();
+    await expect(poster("/x", "t", REPORT)).rejects.toMatchObject({ code: "ERR_CANCELED" });
   });
 
   describe("one tick over the wire", () => {
@@ -97,8 +110,8 @@ describe("the background sender's HTTP client", () => {
         store: new FakeSecureStore({ quorva_active_delivery_id: "57", quorva_driver_token: "t" }),
         post: createBackgroundLocationPoster({
           baseUrl: url,
-          connectTimeoutMs: 300,
-          receiveTimeoutMs: 300,
+          connectTimeoutMs: 1_000,
+          receiveTimeoutMs: 1_000,
         }),
         now: () => new Date(2026, 2, 9, 7, 5),
       });

@@ -145,18 +145,37 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   };
 }
 
-const FIXED_TEXTS = new Set<unknown>(Object.values(messages));
+const SUCCESS_TEXTS = new Set<unknown>([
+  messages.loggedIn,
+  messages.loggedOut,
+  messages.scanned,
+  messages.locationSaved,
+  messages.arrivalSaved,
+  messages.incidentSaved,
+  messages.finished,
+]);
+const FAILURE_TEXTS = new Set<unknown>(
+  Object.values(messages).filter((text) => typeof text === "string" && !SUCCESS_TEXTS.has(text)),
+);
 
-/** A failure must be the envelope with one of the server's own Indonesian texts. */
-export function assertFailure(reply: Reply, status: number): void {
-  assert.equal(reply.status, status, JSON.stringify(reply.body));
+/**
+ * A failure must be the envelope with the given text, which tells apart the rules that share
+ * a status. Without one, any of the server's own failure texts will do.
+ */
+export function assertFailure(reply: Reply, status: number, message?: string): void {
+  const seen = JSON.stringify(reply.body);
+  assert.equal(reply.status, status, seen);
   assert.match(reply.contentType, /^application\/json/);
   assert.equal(reply.body.success, false);
-  const message = reply.body.message;
+  if (message !== undefined) {
+    assert.equal(reply.body.message, message, seen);
+    return;
+  }
+  const text = reply.body.message;
   assert.ok(
-    typeof message === "string" &&
-      (FIXED_TEXTS.has(message) || /^Kolom \S+ (wajib diisi|tidak valid)\.$/.test(message)),
-    `not one of the server's texts: ${JSON.stringify(message)}`,
+    typeof text === "string" &&
+      (FAILURE_TEXTS.has(text) || /^Kolom \S+ (wajib diisi|tidak valid)\.$/.test(text)),
+    `not one of the server's failure texts: ${JSON.stringify(text)}`,
   );
 }
 
