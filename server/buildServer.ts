@@ -28,6 +28,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
+  /** PEM certificate and key: the server then speaks HTTPS only. */
+  https?: { cert: string; key: string };
   now?: () => number;
 }
 
@@ -91,10 +93,11 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   }
   applyAdminPassword(db, adminPassword);
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: JSON_BODY_LIMIT,
-  });
+  const base = { logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT };
+  // The routes use only the request and reply API, which is the same over TLS.
+  const app = (
+    options.https ? Fastify({ ...base, https: options.https }) : Fastify(base)
+  ) as FastifyInstance;
   app.addHook("onClose", async () => db.close());
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
