@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -73,12 +74,40 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string) {
+type Send = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{ status: number; json(): Promise<unknown> }>;
+
+/** Requests over TLS that trust only the server's own generated certificate. */
+function sendTrusting(certFile: string): Send {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      // Read at each request: the server writes the certificate at its first start.
+      const ca = fs.readFileSync(certFile, "utf8");
+      const request = https.request(
+        url,
+        { method: init.method ?? "GET", headers: init.headers, ca },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () =>
+            resolve({ status: response.statusCode ?? 0, json: async () => JSON.parse(text) }),
+          );
+        },
+      );
+      request.on("error", reject);
+      request.end(init.body);
+    });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string, send: Send) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`driver server exited: ${log()}`);
     try {
-      const response = await fetch(`${url}/api/driver/deliveries`);
+      const response = await send(`${url}/api/driver/deliveries`);
       if (response.status === 401) return;
     } catch {
       // not listening yet
@@ -88,14 +117,22 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`driver server did not answer within 30 s: ${log()}`);
 }
 
+export interface DriverServerOptions {
+  /** HTTPS with the certificate the server makes at its first start (HTTPS=1). */
+  https?: boolean;
+}
+
 /**
  * Starts the reference server as its own process on a free loopback port, with a new data
  * folder (fresh demo data) and the web export of dist/.
  */
-export async function startDriverServer(): Promise<DriverServer> {
+export async function startDriverServer(options: DriverServerOptions = {}): Promise<DriverServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${options.https ? "https" : "http"}://127.0.0.1:${port}`;
+  const send: Send = options.https
+    ? sendTrusting(path.join(dataDir, "tls", "cert.pem"))
+    : (target, init) => fetch(target, init);
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(REPO_ROOT, "server", "index.ts")],
@@ -109,6 +146,7 @@ export async function startDriverServer(): Promise<DriverServer> {
         ADMIN_PASSWORD,
         PLANT_TIME_ZONE,
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
+        HTTPS: options.https ? "1" : "0",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
@@ -117,7 +155,7 @@ export async function startDriverServer(): Promise<DriverServer> {
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   try {
-    await waitUntilAnswering(url, child, () => output);
+    await waitUntilAnswering(url, child, () => output, send);
   } catch (error) {
     child.kill("SIGKILL");
     throw error;
@@ -134,7 +172,7 @@ export async function startDriverServer(): Promise<DriverServer> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.json !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(url + urlPath, {
+    const response = await send(url + urlPath, {
       method,
       headers,
       body: options.json === undefined ? undefined : JSON.stringify(options.json),

@@ -52,13 +52,15 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Scan QR Karyawan" back color={WHITE} backgroundColor="transparent">
-        <Appbar.Action
-          testID="qr-torch"
-          accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
-          icon={_torchOn ? "flash-off" : "flash"}
-          color={WHITE}
-          onPress={onToggleTorch}
-        />
+        {auth.storeUnusable ? null : (
+          <Appbar.Action
+            testID="qr-torch"
+            accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
+            icon={_torchOn ? "flash-off" : "flash"}
+            color={WHITE}
+            onPress={onToggleTorch}
+          />
+        )}
       </AppBar>
       {auth.storeUnusable ? (
         // No camera is offered on such a page, and a code read there could not sign in.
