@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -81,12 +82,48 @@ function listeningOrigin(child: ChildProcess, log: () => string): Promise<string
   });
 }
 
+type Send = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{ status: number; json(): Promise<unknown> }>;
+
+/** Requests over TLS that trust only the server's own generated certificate. */
+function sendTrusting(certFile: string): Send {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      // Read at each request: the server writes the certificate at its first start.
+      const ca = fs.readFileSync(certFile, "utf8");
+      const request = https.request(
+        url,
+        { method: init.method ?? "GET", headers: init.headers, ca },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () =>
+            resolve({ status: response.statusCode ?? 0, json: async () => JSON.parse(text) }),
+          );
+        },
+      );
+      request.on("error", reject);
+      request.end(init.body);
+    });
+}
+
+export interface DriverServerOptions {
+  /** HTTPS with the certificate the server makes at its first start (HTTPS=1). */
+  https?: boolean;
+}
+
 /**
  * Starts the reference server as its own process on a loopback port of the system's choice,
  * with a new data folder (fresh demo data) and the web export of dist/.
  */
-export async function startDriverServer(): Promise<DriverServer> {
+export async function startDriverServer(options: DriverServerOptions = {}): Promise<DriverServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
+  const send: Send = options.https
+    ? sendTrusting(path.join(dataDir, "tls", "cert.pem"))
+    : (target, init) => fetch(target, init);
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(REPO_ROOT, "server", "index.ts")],
@@ -102,6 +139,7 @@ export async function startDriverServer(): Promise<DriverServer> {
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
         // Flows sign in far more often than a driver; the limit has server tests of its own.
         SIGN_IN_ATTEMPTS_PER_MINUTE: "10000",
+        HTTPS: options.https ? "1" : "0",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
@@ -128,7 +166,7 @@ export async function startDriverServer(): Promise<DriverServer> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.json !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(url + urlPath, {
+    const response = await send(url + urlPath, {
       method,
       headers,
       body: options.json === undefined ? undefined : JSON.stringify(options.json),

@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { type DriverServer, startDriverServer } from "./driverServer";
+import { type DriverServer, type DriverServerOptions, startDriverServer } from "./driverServer";
 
 export { DEMO } from "./driverServer";
 export type { DriverServer } from "./driverServer";
@@ -16,25 +16,35 @@ interface Fixtures {
   server: DriverServer;
 }
 
+interface Options {
+  /** How the fresh server starts (e.g. over HTTPS). */
+  serverOptions: DriverServerOptions;
+  /** The host name the page opens the server by (mapped to 127.0.0.1 by the browser). */
+  pageHost: string | undefined;
+}
+
 /**
  * Browser tests import `test` from here: `page` then opens the app of a fresh server at
  * `baseURL`, map tiles come from memory and nothing else leaves the machine.
  */
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
-    const server = await startDriverServer();
+export const test = base.extend<Fixtures & Options>({
+  serverOptions: [{}, { option: true }],
+  pageHost: [undefined, { option: true }],
+  server: async ({ serverOptions }, provide) => {
+    const server = await startDriverServer(serverOptions);
     try {
       await provide(server);
     } finally {
       await server.stop();
     }
   },
-  baseURL: async ({ server }, provide) => {
-    await provide(server.url);
+  baseURL: async ({ server, pageHost }, provide) => {
+    const url = new URL(server.url);
+    if (pageHost) url.hostname = pageHost;
+    await provide(url.origin);
   },
-  context: async ({ context, server }, provide) => {
-    const origin = new URL(server.url).origin;
+  context: async ({ context, baseURL }, provide) => {
+    const origin = new URL(baseURL!).origin;
     await context.route(
       (url) => url.origin !== origin,
       (route) => {

@@ -12,6 +12,8 @@ export PORT="${PORT:-8080}"
 export DATA_DIR="${DATA_DIR:-./data}"
 export ADMIN_PASSWORD="${ADMIN_PASSWORD:-quorva-admin}"
 export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
+# HTTPS=1 makes a self-signed certificate in $DATA_DIR/tls at the first start;
+# TLS_CERT and TLS_KEY name the plant's own PEM files instead.
 
 # node itself (not npx) is the background job, so a signal to this script reaches the server.
 # Its output goes on to the terminal and into a file, where its "listening" line is awaited.
@@ -30,11 +32,27 @@ until grep -q "listening on" "$log"; do
   fi
   sleep 0.1
 done
+url=$(grep -o 'listening on [^ ]*' "$log" | head -n 1 | cut -d ' ' -f 3)
+phones=$(grep '^phone address: ' "$log" | cut -d ' ' -f 3 || true)
+fingerprint=$(grep -o 'SHA-256 .*' "$log" | head -n 1 | cut -d ' ' -f 2 || true)
 rm -f "$log"
 
 codes="$DATA_DIR/codes"
 echo
-echo "QUORVA Driver is running at http://$HOST:$PORT/"
+echo "QUORVA Driver is running at $url"
+for phone in $phones; do echo "  from a phone on the same Wi-Fi: $phone"; done
+case "$url" in
+  https://*)
+    echo "  Self-signed certificate: on the phone open that address once, tap Advanced, then Proceed."
+    echo "  Its SHA-256 (the phone's certificate details show the same): $fingerprint"
+    ;;
+  *)
+    if [ -n "$phones" ]; then
+      echo "  Over plain http a phone's browser refuses the app (no safe store, camera or GPS):"
+      echo "  start with HTTPS=1 for phones' browsers; phone builds may use the http address."
+    fi
+    ;;
+esac
 echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
 echo
 echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"

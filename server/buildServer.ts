@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
+  /** PEM certificate and key: the server then speaks HTTPS only. */
+  https?: { cert: string; key: string };
   now?: () => number;
   /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
   signInLimit?: Partial<SignInLimit>;
@@ -117,17 +120,17 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   }
   await applyAdminPassword(db, adminPassword);
 
-  const app = Fastify({
+  const base = {
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // A path Fastify cannot decode ("/api/%zz") or a parameter past its length limit.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       if (error.code === "FST_ERR_MAX_PARAM_LENGTH") return fail(reply, 414, messages.badUrl);
       if (error.code === "FST_ERR_BAD_URL") return fail(reply, 400, messages.badUrl);
       return fail(reply, 400, messages.badRequest);
     },
     // A request line or header block that Node's parser cannot read never becomes a request.
-    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Duplex) => {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
       const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
       if (socket.writable) {
@@ -137,7 +140,11 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
       }
       socket.destroy(error);
     },
-  });
+  };
+  // The routes use only the request and reply API, which is the same over TLS.
+  const app = (
+    options.https ? Fastify({ ...base, https: options.https }) : Fastify(base)
+  ) as FastifyInstance;
   app.addHook("onClose", async () => db.close());
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the

@@ -1,14 +1,18 @@
 import { buildServer } from "./buildServer";
 import { readSettings } from "./settings";
+import { loadTls, machineNames } from "./tls";
 
 async function main() {
   const settings = readSettings();
+  // Before anything listens: a TLS setting that cannot work stops the start, never plain HTTP.
+  const tls = await loadTls(settings.tls, settings.dataDir);
   const { app } = await buildServer({
     dataDir: settings.dataDir,
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,
     signInLimit: { perWindow: settings.signInAttemptsPerMinute },
+    https: tls && { cert: tls.cert, key: tls.key },
     // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
     logger: {
       level: settings.logRequests ? "info" : "warn",
@@ -26,7 +30,19 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  console.log(`QUORVA driver server listening on http://${settings.host}:${port}/`);
+  const scheme = tls ? "https" : "http";
+  console.log(`QUORVA driver server listening on ${scheme}://${settings.host}:${port}/`);
+  if (tls) {
+    const made = tls.created ? "made now" : "reused";
+    console.log(`TLS certificate ${tls.certFile} (${made}) for ${tls.names.join(", ")}`);
+    console.log(`TLS certificate SHA-256 ${tls.fingerprint}`);
+  }
+  // A phone reaches the server by the machine's LAN addresses when it listens on all of them.
+  if (settings.host === "0.0.0.0" || settings.host === "::") {
+    for (const address of machineNames().addresses.filter((a) => !a.includes(":"))) {
+      console.log(`phone address: ${scheme}://${address}:${port}/`);
+    }
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE } from "./signInLimiter";
+import type { TlsSetting } from "./tls";
 
 export interface Settings {
   port: number;
@@ -11,6 +12,8 @@ export interface Settings {
   logRequests: boolean;
   /** Sign-in attempts allowed per client and per employee ID in one minute. */
   signInAttemptsPerMinute: number;
+  /** HTTPS with the operator's PEM files, with a generated pair, or none (plain HTTP). */
+  tls: TlsSetting;
 }
 
 export const DEFAULT_ADMIN_PASSWORD = "quorva-admin";
@@ -47,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   return {
+    tls: readTlsSetting(env),
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
@@ -56,4 +60,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: env.LOG_REQUESTS === "1",
     signInAttemptsPerMinute,
   };
+}
+
+function readTlsSetting(env: NodeJS.ProcessEnv): TlsSetting {
+  const https = env.HTTPS ?? "";
+  if (!["", "0", "1"].includes(https)) {
+    throw new Error(`HTTPS must be 1 (on) or 0 (off), got "${https}"`);
+  }
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error(
+      `TLS_CERT and TLS_KEY go together: ${cert ? "TLS_KEY" : "TLS_CERT"} is not set`,
+    );
+  }
+  if (cert !== undefined && key !== undefined) {
+    // The files are asked for explicitly: HTTPS=0 would silently serve plain HTTP instead.
+    if (https === "0") throw new Error("HTTPS=0 contradicts TLS_CERT and TLS_KEY");
+    return { kind: "files", certFile: path.resolve(cert), keyFile: path.resolve(key) };
+  }
+  return https === "1" ? { kind: "generated" } : undefined;
 }

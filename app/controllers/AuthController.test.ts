@@ -205,6 +205,56 @@ describe("AuthController", () => {
     });
   });
 
+  describe("a store that cannot keep the session", () => {
+    const STORE_FAILED =
+      "Sesi tidak dapat disimpan karena penyimpanan aman di perangkat ini tidak dapat dipakai, jadi Anda belum masuk. Di browser, buka aplikasi lewat alamat https:// lalu coba lagi.";
+
+    /** Opens and reads fine, but refuses the write of the user after the token. */
+    class RefusesSecondWrite extends FakeSecureStore {
+      override async setItem(key: string, value: string): Promise<void> {
+        if (key === "quorva_driver_user") {
+          this.log.push({ op: "set", key, value });
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
+        return super.setItem(key, value);
+      }
+    }
+
+    const plainHttpPage = () => Object.assign(new FakeSecureStore(), { lacking: "webCrypto" });
+    const privateWindow = () =>
+      Object.assign(new FakeSecureStore(), { failing: new Error("IndexedDB could not be opened") });
+
+    it.each<[string, () => FakeSecureStore, number]>([
+      ["a page without WebCrypto: nothing is asked of the server", plainHttpPage, 0],
+      ["a store that cannot open: nothing is asked of the server", privateWindow, 0],
+      [
+        "a write that fails after the token came: the half session goes",
+        () => new RefusesSecondWrite(),
+        1,
+      ],
+    ])("%s", async (_name, makeStore, requests) => {
+      server.answer((_req, res) =>
+        json(res, 200, `{"success": true, "token": "t", "user": ${GOOD_USER}}`),
+      );
+      const store = makeStore();
+      const { c, routes } = controller(store);
+      for (const signIn of [() => c.login("DRV001"), () => c.loginByQr("QDC-1")]) {
+        await signIn();
+        expect(c.errorMessage).toBe(STORE_FAILED);
+        expect(c.isLoading).toBe(false);
+      }
+      expect(server.requests).toHaveLength(requests * 2);
+      expect(routes).toEqual([]);
+      expect(c.currentUser).toBeUndefined();
+      expect(store.items.size).toBe(0);
+    });
+
+    it("tells the screen when the store lacks something here", () => {
+      expect(controller().c.storeUnusable).toBe(false);
+      expect(controller(plainHttpPage()).c.storeUnusable).toBe(true);
+    });
+  });
+
   it("signs out whatever the server says, keeping the last error text", async () => {
     const store = new FakeSecureStore({ quorva_driver_token: "t", quorva_driver_user: GOOD_USER });
     const { c, routes } = controller(store, { url: await unreachableUrl() });

@@ -6,6 +6,7 @@ import { NavigationService } from "../routes/NavigationService";
 import { RouteNames } from "../routes/RouteNames";
 import { AuthService } from "../services/AuthService";
 import { RequestFailure } from "../services/RequestFailure";
+import { SecureStoreFailure } from "../services/SecureStoreFailure";
 import type { Startable } from "./registry";
 
 type Navigation = Pick<typeof NavigationService, "offAll">;
@@ -13,6 +14,10 @@ type Navigation = Pick<typeof NavigationService, "offAll">;
 function textOf(value: JsonValue): string {
   return typeof value === "string" ? value : stringifyJson(value);
 }
+
+// The browser's own words for a store fault mean nothing to a driver.
+const STORE_FAILED =
+  "Sesi tidak dapat disimpan karena penyimpanan aman di perangkat ini tidak dapat dipakai, jadi Anda belum masuk. Di browser, buka aplikasi lewat alamat https:// lalu coba lagi.";
 
 /** The sign-in state behind the two sign-in screens and the sign-out of the list. */
 export class AuthController implements Startable {
@@ -35,6 +40,11 @@ export class AuthController implements Startable {
 
   onInit(): void {
     void this._checkAuth();
+  }
+
+  /** Whether the secure store lacks something here (a plain http page): no sign-in can last. */
+  get storeUnusable(): boolean {
+    return this.auth.storeMissing() !== undefined;
   }
 
   /** Told of every sign-in through a sign-in screen and of every sign-out. */
@@ -98,7 +108,9 @@ export class AuthController implements Startable {
       const message =
         error instanceof RequestFailure
           ? this._parseRequestError(error)
-          : `Terjadi kesalahan: ${describeFault(error)}`;
+          : error instanceof SecureStoreFailure
+            ? STORE_FAILED
+            : `Terjadi kesalahan: ${describeFault(error)}`;
       runInAction(() => {
         this.errorMessage = message;
       });

@@ -51,6 +51,8 @@ describe("DeliveryController", () => {
         await store.deleteItem(key);
       },
       getItem: (key: string) => store.getItem(key),
+      missing: () => store.missing(),
+      prepare: () => store.prepare(),
     };
     const api = new ApiService({ baseUrl: options.url ?? local.url, store: logged });
     api.init();

@@ -10,8 +10,9 @@ import {
 } from "../models/json";
 import { UserModel } from "../models/UserModel";
 import { secureStore as defaultStore } from "../platform/secureStore";
-import type { SecureStore } from "../platform/secureStore/types";
+import type { SecureStore, SecureStoreMissing } from "../platform/secureStore/types";
 import { ApiService } from "./ApiService";
+import { SecureStoreFailure } from "./SecureStoreFailure";
 
 /** Signs the driver in and out, and keeps what must survive a restart. */
 export class AuthService {
@@ -37,7 +38,17 @@ export class AuthService {
     return this.signIn(ApiConstants.loginQr, { qr_code: qrCode });
   }
 
+  /** What the secure store lacks on this device or page, if anything. */
+  storeMissing(): SecureStoreMissing | undefined {
+    return this.store.missing();
+  }
+
   private async signIn(path: string, body: JsonObject): Promise<JsonObject> {
+    // No token is asked for that could not be kept: the server would count the driver as
+    // signed in while the app does not.
+    await this.store.prepare().catch((error: unknown) => {
+      throw new SecureStoreFailure(error);
+    });
     const reply = await this.api.post(path, { data: body });
     const data = asObject(reply.data, "balasan server");
     if (data.success === true) {
@@ -47,7 +58,13 @@ export class AuthService {
       if (!isJsonObject(user)) throw new DecodeError("user", "objek");
       // A user that would not decode at the next start is never stored.
       UserModel.fromJson(user);
-      await this._saveSession(token, user);
+      try {
+        await this._saveSession(token, user);
+      } catch (error) {
+        // Half a session (a token without its user) is worse than none.
+        await this._clearSession().catch(() => undefined);
+        throw new SecureStoreFailure(error);
+      }
     }
     return data;
   }

@@ -1,4 +1,4 @@
-import type { SecureStore } from "./types";
+import type { SecureStore, SecureStoreMissing } from "./types";
 
 export type StoreOperation =
   | { op: "get"; key: string }
@@ -10,6 +10,10 @@ export class FakeSecureStore implements SecureStore {
   readonly items = new Map<string, string>();
   readonly log: StoreOperation[] = [];
   failing: Error | null = null;
+  /** What the store lacks: like a browser on a plain http page, it reads but cannot seal. */
+  lacking: SecureStoreMissing | undefined = undefined;
+  /** How many times `prepare` was asked. */
+  prepared = 0;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.items.set(key, value);
@@ -23,7 +27,7 @@ export class FakeSecureStore implements SecureStore {
 
   async setItem(key: string, value: string): Promise<void> {
     this.log.push({ op: "set", key, value });
-    if (this.failing) throw this.failing;
+    this.check();
     this.items.set(key, value);
   }
 
@@ -31,6 +35,23 @@ export class FakeSecureStore implements SecureStore {
     this.log.push({ op: "delete", key });
     if (this.failing) throw this.failing;
     this.items.delete(key);
+  }
+
+  private check(): void {
+    // What the browser's own code throws when crypto.subtle is absent.
+    if (this.lacking)
+      throw new TypeError("Cannot read properties of undefined (reading 'encrypt')");
+    if (this.failing) throw this.failing;
+  }
+
+  missing(): SecureStoreMissing | undefined {
+    return this.lacking;
+  }
+
+  async prepare(): Promise<void> {
+    this.prepared += 1;
+    if (this.lacking) throw new Error(`missing ${this.lacking}`);
+    if (this.failing) throw this.failing;
   }
 
   /** The writes and removals, in order, as "set key" / "delete key". */

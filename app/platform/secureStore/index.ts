@@ -13,4 +13,10 @@ export const secureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key, options),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, options),
   deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, options),
+  missing: () => undefined,
+  async prepare() {
+    if (!(await ExpoSecureStore.isAvailableAsync())) {
+      throw new Error("The secure store is not available on this device");
+    }
+  },
 } satisfies SecureStore;

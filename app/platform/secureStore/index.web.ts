@@ -1,4 +1,4 @@
-import type { SecureStore } from "./types";
+import type { SecureStore, SecureStoreMissing } from "./types";
 
 // Values are sealed with AES-GCM under a key that cannot be exported from the browser;
 // only the key handle and the ciphertexts live in IndexedDB. Everything used here exists
@@ -93,6 +93,18 @@ function additionalData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key) as Uint8Array<ArrayBuffer>;
 }
 
+/** The browser lacks something of the store: a plain http page has no WebCrypto at all. */
+export function missingIn(scope: {
+  isSecureContext?: boolean;
+  crypto?: { subtle?: unknown };
+  indexedDB?: unknown;
+}): SecureStoreMissing | undefined {
+  if (scope.isSecureContext !== true) return "secureContext";
+  if (!scope.crypto?.subtle) return "webCrypto";
+  if (!scope.indexedDB) return "indexedDb";
+  return undefined;
+}
+
 export const secureStore = {
   async getItem(key) {
     const sealed = await withStore<Sealed | undefined>(VALUES, "readonly", (s) => s.get(key));
@@ -116,5 +128,13 @@ export const secureStore = {
   },
   async deleteItem(key) {
     await withStore(VALUES, "readwrite", (s) => s.delete(key));
+  },
+  missing: () => missingIn(globalThis),
+  async prepare() {
+    const missing = missingIn(globalThis);
+    if (missing) throw new Error(`The secure store cannot work here: ${missing}`);
+    // Opens the database and makes the key now, so a browser that refuses either (private
+    // windows, a full disk) says so before anything is asked of the server.
+    await masterKey();
   },
 } satisfies SecureStore;

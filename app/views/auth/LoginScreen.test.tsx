@@ -29,6 +29,17 @@ describe("LoginScreen", () => {
     fireEvent.press(screen.getByTestId("login-submit"));
   }
 
+  it("on a page without a safe store shows the notice in place of the form", () => {
+    resetRegistry();
+    const store = Object.assign(new FakeSecureStore(), { lacking: "secureContext" as const });
+    register(new AuthController(new AuthService(testApi(local.url, store), store)));
+    renderScreen(<LoginScreen />);
+    expect(screen.getByTestId("insecure-context-notice")).toBeTruthy();
+    expect(screen.getByText("Buka aplikasi lewat HTTPS")).toBeTruthy();
+    expect(screen.queryByTestId("login-id-input")).toBeNull();
+    expect(screen.queryByTestId("login-submit")).toBeNull();
+  });
+
   it("asks for an ID when the field is empty and sends nothing", async () => {
     await submitWith("");
     expect(screen.getByText("ID wajib diisi")).toBeTruthy();

@@ -17,6 +17,7 @@ import { AuthController } from "../../controllers/AuthController";
 import { register } from "../../controllers/registry";
 import { NavigationService } from "../../routes/NavigationService";
 import { RouteNames } from "../../routes/RouteNames";
+import { InsecureContextNotice } from "./InsecureContextNotice";
 import { LoginErrorBox } from "./LoginErrorBox";
 
 /** The ID validator: the text is checked as typed, blanks included. */
@@ -68,93 +69,97 @@ export const LoginScreen = observer(function LoginScreen() {
           <Text style={styles.brand}>QUORVA</Text>
           <Text style={styles.subtitle}>Driver App</Text>
 
-          <Card mode="elevated" elevation={4} style={styles.card}>
-            <Card.Content style={styles.form}>
-              <Text style={styles.heading}>Login</Text>
+          {controller.storeUnusable ? (
+            <InsecureContextNotice />
+          ) : (
+            <Card mode="elevated" elevation={4} style={styles.card}>
+              <Card.Content style={styles.form}>
+                <Text style={styles.heading}>Login</Text>
 
-              <View>
-                <TextInput
-                  testID="login-id-input"
-                  accessibilityLabel="ID Karyawan"
-                  mode="outlined"
-                  label="ID Karyawan"
-                  value={_idController}
-                  onChangeText={setIdText}
-                  error={idError !== undefined}
-                  left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordField.current?.focus()}
-                />
-                {idError !== undefined ? (
-                  <HelperText type="error" testID="login-id-error">
-                    {idError}
-                  </HelperText>
-                ) : null}
-              </View>
-
-              <TextInput
-                ref={passwordField}
-                testID="login-password-input"
-                accessibilityLabel="Password"
-                mode="outlined"
-                label="Password  (*Admin Only)"
-                value={_passwordController}
-                onChangeText={setPasswordText}
-                secureTextEntry={!_showPassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                left={<TextInput.Icon icon="lock-outline" />}
-                right={
-                  <TextInput.Icon
-                    testID="login-password-toggle"
-                    accessibilityLabel={
-                      _showPassword ? "Sembunyikan password" : "Tampilkan password"
-                    }
-                    icon={_showPassword ? "eye-off-outline" : "eye-outline"}
-                    onPress={() => setShowPassword((shown) => !shown)}
+                <View>
+                  <TextInput
+                    testID="login-id-input"
+                    accessibilityLabel="ID Karyawan"
+                    mode="outlined"
+                    label="ID Karyawan"
+                    value={_idController}
+                    onChangeText={setIdText}
+                    error={idError !== undefined}
+                    left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
+                    autoCapitalize="characters"
+                    autoCorrect={false}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
                   />
-                }
-                returnKeyType="done"
-                onSubmitEditing={_submit}
-              />
+                  {idError !== undefined ? (
+                    <HelperText type="error" testID="login-id-error">
+                      {idError}
+                    </HelperText>
+                  ) : null}
+                </View>
 
-              {errorMessage !== "" ? <LoginErrorBox message={errorMessage} /> : null}
+                <TextInput
+                  ref={passwordField}
+                  testID="login-password-input"
+                  accessibilityLabel="Password"
+                  mode="outlined"
+                  label="Password  (*Admin Only)"
+                  value={_passwordController}
+                  onChangeText={setPasswordText}
+                  secureTextEntry={!_showPassword}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  left={<TextInput.Icon icon="lock-outline" />}
+                  right={
+                    <TextInput.Icon
+                      testID="login-password-toggle"
+                      accessibilityLabel={
+                        _showPassword ? "Sembunyikan password" : "Tampilkan password"
+                      }
+                      icon={_showPassword ? "eye-off-outline" : "eye-outline"}
+                      onPress={() => setShowPassword((shown) => !shown)}
+                    />
+                  }
+                  returnKeyType="done"
+                  onSubmitEditing={_submit}
+                />
 
-              <Button
-                testID="login-submit"
-                accessibilityLabel="Masuk"
-                mode="contained"
-                buttonColor={AppColors.brandBlue}
-                textColor="white"
-                disabled={isLoading}
-                onPress={_submit}
-                style={styles.submit}
-                contentStyle={styles.submitContent}
-                labelStyle={styles.submitLabel}
-              >
-                {isLoading ? (
-                  <ActivityIndicator testID="login-spinner" size={20} color="white" />
-                ) : (
-                  "Masuk"
-                )}
-              </Button>
+                {errorMessage !== "" ? <LoginErrorBox message={errorMessage} /> : null}
 
-              <Button
-                testID="login-qr-button"
-                accessibilityLabel="Scan QR Karyawan"
-                mode="outlined"
-                icon="qrcode-scan"
-                textColor={AppColors.brandBlue}
-                onPress={() => NavigationService.push(RouteNames.loginQr)}
-                contentStyle={styles.qrContent}
-              >
-                Scan QR Karyawan
-              </Button>
-            </Card.Content>
-          </Card>
+                <Button
+                  testID="login-submit"
+                  accessibilityLabel="Masuk"
+                  mode="contained"
+                  buttonColor={AppColors.brandBlue}
+                  textColor="white"
+                  disabled={isLoading}
+                  onPress={_submit}
+                  style={styles.submit}
+                  contentStyle={styles.submitContent}
+                  labelStyle={styles.submitLabel}
+                >
+                  {isLoading ? (
+                    <ActivityIndicator testID="login-spinner" size={20} color="white" />
+                  ) : (
+                    "Masuk"
+                  )}
+                </Button>
+
+                <Button
+                  testID="login-qr-button"
+                  accessibilityLabel="Scan QR Karyawan"
+                  mode="outlined"
+                  icon="qrcode-scan"
+                  textColor={AppColors.brandBlue}
+                  onPress={() => NavigationService.push(RouteNames.loginQr)}
+                  contentStyle={styles.qrContent}
+                >
+                  Scan QR Karyawan
+                </Button>
+              </Card.Content>
+            </Card>
+          )}
 
           <Text style={styles.footer}>QUORVA Manufacturing System</Text>
         </ScrollView>

@@ -8,6 +8,7 @@ import { AuthController } from "../../controllers/AuthController";
 import { find } from "../../controllers/registry";
 import { CodeScannerController, codeScanner, type CodeDetection } from "../../platform/codeScanner";
 import { AppBar } from "../../widgets/AppBar";
+import { InsecureContextNotice } from "./InsecureContextNotice";
 
 const { CodeScannerView } = codeScanner;
 
@@ -51,51 +52,60 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Scan QR Karyawan" back color={WHITE} backgroundColor="transparent">
-        <Appbar.Action
-          testID="qr-torch"
-          accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
-          icon={_torchOn ? "flash-off" : "flash"}
-          color={WHITE}
-          onPress={onToggleTorch}
-        />
+        {auth.storeUnusable ? null : (
+          <Appbar.Action
+            testID="qr-torch"
+            accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
+            icon={_torchOn ? "flash-off" : "flash"}
+            color={WHITE}
+            onPress={onToggleTorch}
+          />
+        )}
       </AppBar>
-      <View style={styles.body}>
-        <CodeScannerView
-          controller={_scannerController}
-          onDetect={_onDetect}
-          style={StyleSheet.absoluteFill}
-          testID="code-scanner"
-        />
-        <View style={styles.frameLayer} pointerEvents="none">
-          <View style={styles.frame} testID="qr-frame" />
+      {auth.storeUnusable ? (
+        // No camera is offered on such a page, and a code read there could not sign in.
+        <View style={styles.noticeBody}>
+          <InsecureContextNotice />
         </View>
-        <Text style={styles.hint} pointerEvents="none">
-          Arahkan kamera ke QR Code ID Karyawan
-        </Text>
-        {auth.isLoading ? (
-          <View style={styles.veil} testID="qr-busy">
-            <ActivityIndicator color={WHITE} size="large" />
-            <Text style={styles.busyText}>Memverifikasi...</Text>
+      ) : (
+        <View style={styles.body}>
+          <CodeScannerView
+            controller={_scannerController}
+            onDetect={_onDetect}
+            style={StyleSheet.absoluteFill}
+            testID="code-scanner"
+          />
+          <View style={styles.frameLayer} pointerEvents="none">
+            <View style={styles.frame} testID="qr-frame" />
           </View>
-        ) : null}
-        {auth.errorMessage !== "" ? (
-          <View style={styles.banner} testID="qr-error" accessibilityRole="alert">
-            <Icon source="alert-circle" color={WHITE} size={24} />
-            <Text style={styles.bannerText} testID="qr-error-message">
-              {auth.errorMessage}
-            </Text>
-            <IconButton
-              testID="qr-retry"
-              accessibilityLabel="Coba lagi"
-              icon="refresh"
-              iconColor={WHITE}
-              size={24}
-              style={styles.retry}
-              onPress={_retry}
-            />
-          </View>
-        ) : null}
-      </View>
+          <Text style={styles.hint} pointerEvents="none">
+            Arahkan kamera ke QR Code ID Karyawan
+          </Text>
+          {auth.isLoading ? (
+            <View style={styles.veil} testID="qr-busy">
+              <ActivityIndicator color={WHITE} size="large" />
+              <Text style={styles.busyText}>Memverifikasi...</Text>
+            </View>
+          ) : null}
+          {auth.errorMessage !== "" ? (
+            <View style={styles.banner} testID="qr-error" accessibilityRole="alert">
+              <Icon source="alert-circle" color={WHITE} size={24} />
+              <Text style={styles.bannerText} testID="qr-error-message">
+                {auth.errorMessage}
+              </Text>
+              <IconButton
+                testID="qr-retry"
+                accessibilityLabel="Coba lagi"
+                icon="refresh"
+                iconColor={WHITE}
+                size={24}
+                style={styles.retry}
+                onPress={_retry}
+              />
+            </View>
+          ) : null}
+        </View>
+      )}
     </View>
   );
 });
@@ -103,6 +113,7 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: "#000000" },
   body: { flex: 1, overflow: "hidden" },
+  noticeBody: { flex: 1, justifyContent: "center", padding: 24 },
   frameLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: "center",
