@@ -2,9 +2,9 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { LinearGradient } from "expo-linear-gradient";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import { StatusBar } from "expo-status-bar";
 import {
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -18,6 +18,7 @@ import { register } from "../../controllers/registry";
 import { NavigationService } from "../../routes/NavigationService";
 import { RouteNames } from "../../routes/RouteNames";
 import { InsecureContextNotice } from "./InsecureContextNotice";
+import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
 import { LoginErrorBox } from "./LoginErrorBox";
 
 /** The ID validator: the text is checked as typed, blanks included. */
@@ -60,10 +61,8 @@ export const LoginScreen = observer(function LoginScreen() {
       end={{ x: 1, y: 1 }}
       style={styles.page}
     >
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
+      <StatusBar style="light" />
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <MaterialIcons name="local-shipping" size={72} color="white" />
           <Text style={styles.brand}>QUORVA</Text>
