@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 
 import { AppColors } from "../../../constants/AppColors";
 import { photoCapture } from "../../../platform/photoCapture";
-import type { CapturedPhoto } from "../../../platform/photoCapture/types";
+import { PhotoCaptureError, type CapturedPhoto } from "../../../platform/photoCapture/types";
 import type { Position } from "../../../platform/position/types";
 import { LocationService } from "../../../services/LocationService";
 import { showBanner } from "../../../widgets/TransientBanner";
@@ -10,7 +10,7 @@ import { useMountedRef } from "./useMountedRef";
 
 /** What the camera raised, as the driver reads it: the facility's own texts are Indonesian. */
 function photoFailureText(error: unknown): string {
-  if (error instanceof Error && error.name === "PhotoCaptureError") return error.message;
+  if (error instanceof PhotoCaptureError) return error.message;
   return "Foto tidak dapat diambil. Coba lagi.";
 }
 
