@@ -1,6 +1,150 @@
-import type { DeliveryModel } from "../../models/DeliveryModel";
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import { StatusBar } from "expo-status-bar";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button, Icon } from "react-native-paper";
 
-export function ArrivalScreen(_props: { record: DeliveryModel }) {
-  return <PlaceholderScreen title="Tiba di Tujuan" />;
-}
+import { AppColors } from "../../constants/AppColors";
+import { DeliveryController } from "../../controllers/DeliveryController";
+import { find } from "../../controllers/registry";
+import type { DeliveryModel } from "../../models/DeliveryModel";
+import { useScreenNavigation } from "../../routes/ScreenNavigation";
+import { AppBar } from "../../widgets/AppBar";
+import { showBanner } from "../../widgets/TransientBanner";
+import { GpsLine } from "./report/GpsLine";
+import { ReportCard, _infoRow } from "./report/ReportCard";
+import { resultMessage } from "./report/resultMessage";
+import { SubmitButton } from "./report/SubmitButton";
+import { useReportInputs } from "./report/useReportInputs";
+
+const PURPLE = AppColors.arrival;
+const WHITE = "#FFFFFF";
+
+/** Arrival at the destination: a photo as proof, and the position when there is one. */
+export const ArrivalScreen = observer(function ArrivalScreen({
+  record,
+}: {
+  record: DeliveryModel;
+}) {
+  const [controller] = useState(() => find(DeliveryController));
+  const navigation = useScreenNavigation();
+  const inputs = useReportInputs();
+  const { _photo, _latitude, _longitude, _gpsLoading, _autoGetGps, _ambilFoto, mounted } = inputs;
+  const [_submitting, setSubmitting] = useState(false);
+
+  const _submit = async () => {
+    if (!_photo) {
+      showBanner({
+        title: "Foto Diperlukan",
+        message: "Ambil foto bukti kedatangan terlebih dahulu.",
+        color: AppColors.warning,
+      });
+      return;
+    }
+    setSubmitting(true);
+    const result = await controller.reportArrival(record.id, _photo, _latitude, _longitude);
+    // Closed meanwhile: the arrival is reported, but this screen no longer decides anything.
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.success === true) {
+      navigation.closeWithParent();
+      showBanner({
+        title: "Tiba!",
+        message: resultMessage(result, "Kedatangan berhasil dilaporkan."),
+        color: PURPLE,
+        durationMs: 4_000,
+      });
+    } else {
+      showBanner({
+        title: "Gagal",
+        message: resultMessage(result, "Terjadi kesalahan."),
+        color: AppColors.failure,
+      });
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <AppBar title="Lapor Tiba di Tujuan" back color={WHITE} backgroundColor={PURPLE} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <ReportCard icon="flag" color={PURPLE} title="Info Pengiriman" divider>
+          {_infoRow("SJ", record.no_surat_jalan ?? "-")}
+          {_infoRow("Tujuan", record.destination ?? "-")}
+          {record.kendaraan ? _infoRow("Truck", record.kendaraan.nopol) : null}
+        </ReportCard>
+        <ReportCard icon="crosshairs-gps" color={PURPLE}>
+          <GpsLine
+            loading={_gpsLoading}
+            latitude={_latitude}
+            longitude={_longitude}
+            missingText="GPS tidak tersedia"
+            missingColor={AppColors.failure}
+            onRefresh={() => void _autoGetGps()}
+          />
+        </ReportCard>
+        <ReportCard icon="camera" color={PURPLE} title="Foto Bukti Tiba">
+          {_photo ? (
+            <View style={styles.photoBlock}>
+              <Image
+                source={{ uri: _photo.uri }}
+                style={styles.photo}
+                resizeMode="cover"
+                testID="arrival-photo"
+                accessibilityLabel="Foto bukti tiba"
+              />
+              <Button
+                mode="text"
+                icon="camera"
+                textColor={PURPLE}
+                onPress={() => void _ambilFoto()}
+                testID="arrival-retake"
+                accessibilityLabel="Ambil ulang foto"
+              >
+                Ambil Ulang
+              </Button>
+            </View>
+          ) : (
+            <Pressable
+              style={styles.tapBox}
+              onPress={() => void _ambilFoto()}
+              testID="arrival-photo-box"
+              accessibilityRole="button"
+              accessibilityLabel="Ambil foto bukti tiba"
+            >
+              <Icon source="camera-plus" size={40} color={PURPLE} />
+              <Text style={styles.tapText}>Tap untuk ambil foto</Text>
+              <Text style={styles.required}>(Wajib diisi)</Text>
+            </Pressable>
+          )}
+        </ReportCard>
+        <SubmitButton
+          label="Laporkan Tiba"
+          color={PURPLE}
+          submitting={_submitting}
+          onPress={() => void _submit()}
+          testID="arrival-submit"
+        />
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  body: { padding: 16 },
+  photoBlock: { marginTop: 12 },
+  photo: { width: "100%", height: 220, borderRadius: 10, backgroundColor: "#EEEEEE" },
+  tapBox: {
+    marginTop: 12,
+    height: 160,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: PURPLE,
+    backgroundColor: "rgba(156, 39, 176, 0.06)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  tapText: { marginTop: 8, color: PURPLE, fontSize: 14, fontWeight: "600" },
+  required: { marginTop: 2, color: AppColors.failure, fontSize: 12 },
+});

@@ -1,6 +1,225 @@
-import type { DeliveryModel } from "../../models/DeliveryModel";
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import { StatusBar } from "expo-status-bar";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import { Button, RadioButton, TextInput } from "react-native-paper";
 
-export function IncidentScreen(_props: { record: DeliveryModel }) {
-  return <PlaceholderScreen title="Lapor Kendala" />;
-}
+import { AppColors } from "../../constants/AppColors";
+import { DeliveryController } from "../../controllers/DeliveryController";
+import { find } from "../../controllers/registry";
+import type { DeliveryModel } from "../../models/DeliveryModel";
+import { useScreenNavigation } from "../../routes/ScreenNavigation";
+import { AppBar } from "../../widgets/AppBar";
+import { showBanner } from "../../widgets/TransientBanner";
+import { GpsLine } from "./report/GpsLine";
+import { ReportCard, _infoRow } from "./report/ReportCard";
+import { resultMessage } from "./report/resultMessage";
+import { SubmitButton } from "./report/SubmitButton";
+import { useReportInputs } from "./report/useReportInputs";
+
+const ORANGE = AppColors.warning;
+const WHITE = "#FFFFFF";
+const OTHER = "Lainnya";
+
+/** The kinds of problem a driver can report; the text itself is what is sent. */
+export const _kendalaOptions = [
+  "Ban Bocor",
+  "Mogok / Mesin Rusak",
+  "Kecelakaan",
+  "Kemacetan Parah",
+  "Cuaca Buruk",
+  "Keterlambatan Muat/Bongkar",
+  OTHER,
+] as const;
+
+/** A problem on the way: its kind, a description for "Lainnya", a photo and the position. */
+export const IncidentScreen = observer(function IncidentScreen({
+  record,
+}: {
+  record: DeliveryModel;
+}) {
+  const [controller] = useState(() => find(DeliveryController));
+  const navigation = useScreenNavigation();
+  const inputs = useReportInputs();
+  const { _photo, _latitude, _longitude, _gpsLoading, _autoGetGps, _ambilFoto, mounted } = inputs;
+  const [_selectedKendala, setSelectedKendala] = useState<string | undefined>(undefined);
+  // Kept while another kind is chosen, so going back to "Lainnya" shows it again.
+  const [_keteranganController, setKeterangan] = useState("");
+  const [_submitting, setSubmitting] = useState(false);
+
+  const _submit = async () => {
+    if (_selectedKendala === undefined) {
+      showBanner({
+        title: "Pilih Kendala",
+        message: "Silakan pilih jenis kendala terlebih dahulu.",
+        color: ORANGE,
+      });
+      return;
+    }
+    const description = _keteranganController.trim();
+    if (_selectedKendala === OTHER && description === "") {
+      showBanner({
+        title: "Keterangan Diperlukan",
+        message: "Isi keterangan kendala lainnya.",
+        color: ORANGE,
+      });
+      return;
+    }
+    setSubmitting(true);
+    const result = await controller.reportIncident(
+      record.id,
+      _selectedKendala,
+      _selectedKendala === OTHER ? description : undefined,
+      _photo,
+      _latitude,
+      _longitude,
+    );
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.success === true) {
+      navigation.close();
+      showBanner({
+        title: "Laporan Terkirim",
+        message: resultMessage(result, "Kendala berhasil dilaporkan."),
+        color: ORANGE,
+        durationMs: 4_000,
+      });
+    } else {
+      showBanner({
+        title: "Gagal",
+        message: resultMessage(result, "Terjadi kesalahan."),
+        color: AppColors.failure,
+      });
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <AppBar title="Lapor Kendala" back color={WHITE} backgroundColor={ORANGE} />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === "ios" ? "padding" : "height"}
+      >
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <ReportCard icon="alert" color={ORANGE} title="Info Pengiriman" divider>
+            {_infoRow("SJ", record.no_surat_jalan ?? "-")}
+            {_infoRow("Tujuan", record.destination ?? "-")}
+          </ReportCard>
+          <ReportCard icon="format-list-bulleted" color={ORANGE} title="Jenis Kendala">
+            <RadioButton.Group
+              value={_selectedKendala ?? ""}
+              onValueChange={(value) => setSelectedKendala(value)}
+            >
+              {_kendalaOptions.map((kind, index) => (
+                <RadioButton.Item
+                  key={kind}
+                  label={kind}
+                  value={kind}
+                  color={ORANGE}
+                  mode="android"
+                  position="leading"
+                  style={styles.radio}
+                  labelStyle={styles.radioLabel}
+                  testID={`kendala-${index}`}
+                  accessibilityLabel={kind}
+                />
+              ))}
+            </RadioButton.Group>
+            {_selectedKendala === OTHER ? (
+              <TextInput
+                mode="outlined"
+                multiline
+                numberOfLines={3}
+                placeholder="Jelaskan kendala yang terjadi..."
+                value={_keteranganController}
+                onChangeText={setKeterangan}
+                activeOutlineColor={ORANGE}
+                style={styles.description}
+                testID="incident-description"
+                accessibilityLabel="Keterangan kendala"
+              />
+            ) : null}
+          </ReportCard>
+          <ReportCard icon="crosshairs-gps" color={ORANGE}>
+            <GpsLine
+              loading={_gpsLoading}
+              latitude={_latitude}
+              longitude={_longitude}
+              missingText="GPS tidak tersedia (opsional)"
+              missingColor="#9E9E9E"
+              onRefresh={() => void _autoGetGps()}
+            />
+          </ReportCard>
+          <ReportCard icon="camera" color={ORANGE} title="Foto Kendala" note="(Opsional)">
+            {_photo ? (
+              <View style={styles.photoBlock}>
+                <Image
+                  source={{ uri: _photo.uri }}
+                  style={styles.photo}
+                  resizeMode="cover"
+                  testID="incident-photo"
+                  accessibilityLabel="Foto kendala"
+                />
+                <View style={styles.photoButtons}>
+                  <Button
+                    mode="text"
+                    icon="camera"
+                    textColor={ORANGE}
+                    onPress={() => void _ambilFoto()}
+                    testID="incident-retake"
+                    accessibilityLabel="Ambil ulang foto"
+                  >
+                    Ambil Ulang
+                  </Button>
+                  <Button
+                    mode="text"
+                    icon="delete"
+                    textColor={AppColors.failure}
+                    onPress={inputs.removePhoto}
+                    testID="incident-remove-photo"
+                    accessibilityLabel="Hapus foto"
+                  >
+                    Hapus
+                  </Button>
+                </View>
+              </View>
+            ) : (
+              <Button
+                mode="outlined"
+                icon="camera-plus"
+                textColor={ORANGE}
+                style={styles.takeButton}
+                onPress={() => void _ambilFoto()}
+                testID="incident-take-photo"
+                accessibilityLabel="Ambil foto kendala"
+              >
+                Ambil Foto
+              </Button>
+            )}
+          </ReportCard>
+          <SubmitButton
+            label="Kirim Laporan"
+            color={ORANGE}
+            submitting={_submitting}
+            onPress={() => void _submit()}
+            testID="incident-submit"
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  fill: { flex: 1 },
+  body: { padding: 16 },
+  radio: { paddingVertical: 2, paddingHorizontal: 0 },
+  radioLabel: { fontSize: 14, textAlign: "left" },
+  description: { marginTop: 8, backgroundColor: WHITE, minHeight: 84 },
+  photoBlock: { marginTop: 12 },
+  photo: { width: "100%", height: 180, borderRadius: 10, backgroundColor: "#EEEEEE" },
+  photoButtons: { flexDirection: "row", justifyContent: "space-around" },
+  takeButton: { marginTop: 12, borderColor: ORANGE },
+});

@@ -1,0 +1,281 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import { DeliveryController } from "../../controllers/DeliveryController";
+import { register, resetRegistry } from "../../controllers/registry";
+import { DeliveryModel } from "../../models/DeliveryModel";
+import { parseJson } from "../../models/json";
+import {
+  PhotoCaptureError,
+  fakePhoto,
+  photoCapture as camera,
+} from "../../platform/photoCapture/fake";
+import { fakePosition, position as gps } from "../../platform/position/fake";
+import { FakeSecureStore } from "../../platform/secureStore/fake";
+import { AuthService } from "../../services/AuthService";
+import { resetBanners } from "../../widgets/TransientBanner";
+import { json, useLocalServer, type Handler } from "../../../test-utils/LocalServer";
+import { textFields, formParts } from "../../../test-utils/multipart";
+import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
+import { renderScreen } from "../../../test-utils/renderScreen";
+import { testApi } from "../../../test-utils/testApi";
+import { ArrivalScreen } from "./ArrivalScreen";
+
+jest.mock("../../platform/position", () => jest.requireActual("../../platform/position/fake"));
+jest.mock("../../platform/photoCapture", () =>
+  jest.requireActual("../../platform/photoCapture/fake"),
+);
+
+const delivery = (json: string) => DeliveryModel.fromJson(parseJson(json));
+const TRIP = delivery(
+  '{"id": 31, "no_surat_jalan": "SJ-031", "destination": "PT Maju (Gate 2)", "status": "NORMAL", "kendaraan": {"nopol": "B 9123 KXA"}}',
+);
+
+describe("ArrivalScreen", () => {
+  const local = useLocalServer();
+  let arrival: Handler;
+
+  beforeEach(() => {
+    resetRegistry();
+    resetBanners();
+    gps.reset();
+    camera.reset();
+    arrival = (_q, r) => json(r, 200, { success: true, message: "Tiba tercatat" });
+    local.server.answer((req, res) => {
+      if (req.url.endsWith("/arrival")) arrival(req, res);
+      else json(res, 200, { success: true, active_deliveries: [], pending_sjs: [] });
+    });
+    const store = new FakeSecureStore({ quorva_driver_token: "t" });
+    const api = testApi(local.url, store);
+    const controller = new DeliveryController({
+      api,
+      auth: new AuthService(api, store),
+      tracking: { start: async () => undefined, stop: async () => undefined },
+      photos: camera,
+    });
+    // Not the start-up fetch: only what the screen sends is looked at.
+    jest.spyOn(controller, "onInit").mockImplementation(() => undefined);
+    register(controller);
+  });
+
+  async function open(record = TRIP) {
+    const navigation = new RecordingNavigation();
+    const view = renderScreen(<ArrivalScreen record={record} />, navigation);
+    await act(async () => undefined);
+    return { ...view, navigation };
+  }
+
+  const gpsLine = () => screen.getByTestId("gps-line");
+  const arrivals = () => local.server.requests.filter((r) => r.url.endsWith("/arrival"));
+
+  async function settle(done: () => boolean) {
+    for (let i = 0; i < 100 && !done(); i += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+  }
+
+  describe("the position", () => {
+    it("asks for a fix at once, then shows it with five decimals", async () => {
+      await open();
+      expect(gpsLine()).toHaveTextContent("Mengambil lokasi GPS...");
+      expect(screen.queryByTestId("gps-refresh")).toBeNull();
+      await act(async () => gps.resolveFix(fakePosition(-6.2, 106.816667)));
+      expect(gpsLine()).toHaveTextContent("GPS: -6.20000, 106.81667");
+    });
+
+    it.each<[string, () => void]>([
+      ["location services off", () => (gps.servicesEnabled = false)],
+      ["permission denied for good", () => (gps.permission = "deniedForever")],
+      ["a provider error", () => (gps.nextFix = new Error("GPS chip failed"))],
+    ])("%s: no fix, and the line says so", async (_name, arrange) => {
+      arrange();
+      await open();
+      expect(gpsLine()).toHaveTextContent("GPS tidak tersedia");
+      expect(screen.getByTestId("gps-refresh")).toBeTruthy();
+    });
+
+    it("a refresh that finds nothing keeps the previous fix, on screen and in the report", async () => {
+      gps.nextFix = fakePosition(-6.1, 106.9);
+      await open();
+      expect(gpsLine()).toHaveTextContent("GPS: -6.10000, 106.90000");
+      gps.servicesEnabled = false;
+      await act(async () => fireEvent.press(screen.getByTestId("gps-refresh")));
+      expect(gpsLine()).toHaveTextContent("GPS: -6.10000, 106.90000");
+
+      camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      await settle(() => arrivals().length === 1);
+      expect(textFields(arrivals()[0])).toEqual([
+        ["latitude", "-6.1"],
+        ["longitude", "106.9"],
+      ]);
+    });
+  });
+
+  describe("the photo", () => {
+    it("without one, the report is refused on the spot", async () => {
+      await open();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      expect(screen.getByTestId("transient-banner-title")).toHaveTextContent("Foto Diperlukan");
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(
+        "Ambil foto bukti kedatangan terlebih dahulu.",
+      );
+      expect(arrivals()).toEqual([]);
+    });
+
+    it("a cancelled camera keeps the tap box, then the photo taken before", async () => {
+      await open();
+      camera.willCancel();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      expect(screen.getByTestId("arrival-photo-box")).toBeTruthy();
+
+      const first = camera.willReturn(fakePhoto({ uri: "file:///first.jpg" }));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      camera.willCancel();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
+      expect(screen.getByTestId("arrival-photo").props.source).toEqual({ uri: first.uri });
+    });
+
+    it("a file that is not a picture gives the driver's text and keeps the photo", async () => {
+      await open();
+      const first = camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      camera.willFail(new PhotoCaptureError("notAnImage"));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(
+        "File yang dipilih bukan foto.",
+      );
+      expect(screen.getByTestId("arrival-photo").props.source).toEqual({ uri: first.uri });
+    });
+  });
+
+  describe("sending", () => {
+    it("without a fix goes without a position; on success closes twice with a purple banner", async () => {
+      gps.servicesEnabled = false;
+      const { navigation } = await open();
+      camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      await settle(() => navigation.calls.length > 0);
+      const [req] = arrivals();
+      expect(req.url).toBe("/api/driver/delivery/31/arrival");
+      expect(formParts(req).map((p) => p.name)).toEqual(["foto"]);
+      expect(navigation.calls).toEqual([{ action: "closeWithParent" }]);
+      expect(screen.getByTestId("transient-banner-title")).toHaveTextContent("Tiba!");
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent("Tiba tercatat");
+      expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#9C27B0" });
+    });
+
+    it("while sending, the button is disabled and says so", async () => {
+      let answer: () => void = () => undefined;
+      arrival = (_q, r) => (answer = () => json(r, 200, { success: true }));
+      await open();
+      camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      expect(screen.getByTestId("arrival-submit")).toHaveTextContent("Mengirim...");
+      expect(screen.getByTestId("arrival-submit")).toBeDisabled();
+      await settle(() => arrivals().length === 1);
+      await act(async () => answer());
+      await settle(() => screen.queryByText("Mengirim...") === null);
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(
+        "Kedatangan berhasil dilaporkan.",
+      );
+    });
+
+    it.each<[string, Handler, string]>([
+      [
+        "a refusal with a message",
+        (_q, r) => json(r, 409, { success: false, message: "Trip belum jalan" }),
+        "Trip belum jalan",
+      ],
+      [
+        "a page that is not JSON",
+        (_q, r) => r.writeHead(502).end("<html>"),
+        "Gagal melaporkan tiba.",
+      ],
+      [
+        "a 200 refusal without a message",
+        (_q, r) => json(r, 200, { success: false }),
+        "Terjadi kesalahan.",
+      ],
+    ])("%s: a red banner, and everything kept for a resend", async (_name, handler, message) => {
+      arrival = handler;
+      gps.nextFix = fakePosition(-6.2, 106.8);
+      const { navigation } = await open();
+      camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      await settle(() => screen.queryByTestId("transient-banner") !== null);
+      expect(screen.getByTestId("transient-banner-title")).toHaveTextContent("Gagal");
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(message);
+      expect(navigation.calls).toEqual([]);
+      expect(screen.getByTestId("arrival-photo")).toBeTruthy();
+      expect(gpsLine()).toHaveTextContent("GPS: -6.20000, 106.80000");
+
+      arrival = (_q, r) => json(r, 200, { success: true });
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      await settle(() => navigation.calls.length > 0);
+      expect(arrivals()).toHaveLength(2);
+    });
+
+    it("a success that comes after the driver left neither navigates nor shows a banner", async () => {
+      let answer: () => void = () => undefined;
+      arrival = (_q, r) => (answer = () => json(r, 200, { success: true, message: "Tiba" }));
+      const { navigation, unmount } = await open();
+      camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
+      await settle(() => arrivals().length === 1);
+      unmount();
+      answer();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(navigation.calls).toEqual([]);
+      // The host went with the screen here; in the app it stays, so look at the queue itself.
+      renderScreen(<></>);
+      expect(screen.queryByTestId("transient-banner")).toBeNull();
+    });
+  });
+
+  it.each<[string, string, [string, string][], boolean]>([
+    [
+      "a full record",
+      TRIP_JSON(),
+      [
+        ["SJ", "SJ-031"],
+        ["Tujuan", "PT Maju (Gate 2)"],
+        ["Truck", "B 9123 KXA"],
+      ],
+      true,
+    ],
+    [
+      "no note number, destination or truck",
+      '{"id": 5}',
+      [
+        ["SJ", "-"],
+        ["Tujuan", "-"],
+      ],
+      false,
+    ],
+    [
+      "a truck without a plate",
+      '{"id": 5, "kendaraan": {}}',
+      [
+        ["SJ", "-"],
+        ["Tujuan", "-"],
+        ["Truck", ""],
+      ],
+      true,
+    ],
+  ])("the info card of %s", async (_name, text, rows, truck) => {
+    await open(delivery(text));
+    for (const [label, value] of rows) {
+      expect(screen.getByTestId(`info-${label}`).props.children).toBe(value);
+    }
+    expect(screen.queryByTestId("info-Truck") !== null).toBe(truck);
+  });
+});
+
+function TRIP_JSON() {
+  return '{"id": 31, "no_surat_jalan": "SJ-031", "destination": "PT Maju (Gate 2)", "kendaraan": {"nopol": "B 9123 KXA"}}';
+}

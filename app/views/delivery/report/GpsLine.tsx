@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from "react-native";
+import { Button, Icon } from "react-native-paper";
+
+interface Props {
+  loading: boolean;
+  latitude: number | undefined;
+  longitude: number | undefined;
+  /** What the line says without a fix, in its colour. */
+  missingText: string;
+  missingColor: string;
+  onRefresh: () => void;
+}
+
+const GREEN = "#4CAF50";
+const ORANGE = "#FF9800";
+
+/** The report's position: being fetched, missing, or the fix with five decimals. */
+export function GpsLine({
+  loading,
+  latitude,
+  longitude,
+  missingText,
+  missingColor,
+  onRefresh,
+}: Props) {
+  const hasFix = latitude !== undefined && longitude !== undefined;
+  let text: string;
+  let color: string;
+  if (loading) {
+    text = "Mengambil lokasi GPS...";
+    color = ORANGE;
+  } else if (!hasFix) {
+    text = missingText;
+    color = missingColor;
+  } else {
+    text = `GPS: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+    color = GREEN;
+  }
+  return (
+    <View style={styles.line}>
+      <Icon
+        source={latitude !== undefined ? "crosshairs-gps" : "crosshairs"}
+        size={20}
+        color={latitude !== undefined ? GREEN : ORANGE}
+      />
+      <Text style={[styles.text, { color }]} testID="gps-line" accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+      {loading ? null : (
+        <Button
+          compact
+          mode="text"
+          icon="refresh"
+          onPress={onRefresh}
+          testID="gps-refresh"
+          accessibilityLabel="Refresh lokasi GPS"
+        >
+          Refresh
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: "row", alignItems: "center", minHeight: 40 },
+  text: { flex: 1, fontSize: 13, marginLeft: 8 },
+});

@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
+
+interface Props {
+  label: string;
+  color: string;
+  submitting: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+const WHITE = "#FFFFFF";
+
+/** The full-width send button; while sending it is disabled and says so. */
+export function SubmitButton({ label, color, submitting, onPress, testID }: Props) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={submitting}
+      style={[styles.button, { backgroundColor: color }, submitting ? styles.busy : null]}
+      borderless
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={submitting ? "Mengirim..." : label}
+      accessibilityState={{ disabled: submitting, busy: submitting }}
+    >
+      <View style={styles.content}>
+        {submitting ? (
+          <ActivityIndicator size={18} color={WHITE} style={styles.spinner} />
+        ) : (
+          <Icon source="send" size={20} color={WHITE} />
+        )}
+        <Text style={styles.text}>{submitting ? "Mengirim..." : label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 10, marginTop: 4, marginBottom: 24 },
+  busy: { opacity: 0.7 },
+  content: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  spinner: { width: 18, height: 18 },
+  text: { color: WHITE, fontSize: 16, fontWeight: "700", marginLeft: 8 },
+});
