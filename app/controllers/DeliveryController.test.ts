@@ -166,6 +166,22 @@ describe("DeliveryController", () => {
       expect(c.isLoading).toBe(false);
     });
 
+    it("stays busy until the last of two overlapping fetches has ended", async () => {
+      const answers: (() => void)[] = [];
+      routes["GET /api/driver/deliveries"] = (_q, r) =>
+        answers.push(() => json(r, 200, LISTS([DELIVERY(answers.length)], [])));
+      const c = build();
+      const first = c.fetchDeliveries();
+      const second = c.fetchDeliveries();
+      await waitFor(() => answers.length === 2);
+      answers[0]();
+      await first;
+      expect(c.isLoading).toBe(true);
+      answers[1]();
+      await second;
+      expect(c.isLoading).toBe(false);
+    });
+
     it("empties the message when a fetch starts", async () => {
       routes["GET /api/driver/deliveries"] = (_q, r) => json(r, 500, { message: "Server sibuk" });
       const c = build();

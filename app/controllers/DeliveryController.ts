@@ -89,6 +89,8 @@ export class DeliveryController implements Startable {
   private session = 0;
   // The session in which a fetch was last started.
   private fetchedIn: number | undefined;
+  // Fetches may overlap (the refresh button stays enabled): busy until the last one ends.
+  private fetchesRunning = 0;
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -133,6 +135,7 @@ export class DeliveryController implements Startable {
     const session = this.session;
     this.fetchedIn = session;
     const current = () => session === this.session;
+    this.fetchesRunning += 1;
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = "";
@@ -157,8 +160,9 @@ export class DeliveryController implements Startable {
         });
       }
     } finally {
+      this.fetchesRunning -= 1;
       runInAction(() => {
-        this.isLoading = false;
+        this.isLoading = this.fetchesRunning > 0;
       });
     }
   }
