@@ -8,6 +8,7 @@ import { FakeSecureStore } from "./platform/secureStore/fake";
 import { QUORVADriverApp } from "./QUORVADriverApp";
 import { navigationRef, NavigationService } from "./routes/NavigationService";
 import { AuthService } from "./services/AuthService";
+import { resetBanners, showBanner } from "./widgets/TransientBanner";
 import { testApi } from "../test-utils/testApi";
 
 function signInController(items: Record<string, string>) {
@@ -40,6 +41,23 @@ describe("QUORVADriverApp", () => {
     await waitFor(() => expect(stackNames()).toEqual(["/delivery"]));
     expect(navigationRef.canGoBack()).toBe(false);
     expect(find(AuthController).currentUser?.nama).toBe("Budi");
+  });
+
+  it("shows a banner over the screen on top, and keeps it while that screen closes", async () => {
+    resetBanners();
+    signInController({});
+    render(<QUORVADriverApp />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => NavigationService.push("/delivery/unknown"));
+    await waitFor(() => expect(screen.getByText("Halaman tidak ditemukan")).toBeTruthy());
+
+    act(() => showBanner({ title: "Gagal", message: "Scan gagal, coba lagi.", color: "#F44336" }));
+    act(() => NavigationService.back());
+    await waitFor(() => expect(stackNames()).toEqual(["/login"]));
+    expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(
+      "Scan gagal, coba lagi.",
+    );
+    resetBanners();
   });
 
   it("keeps the first registered controller of a class", () => {

@@ -15,6 +15,7 @@ import {
 } from "./routes/NavigationService";
 import { _NotFoundScreen } from "./routes/NotFoundScreen";
 import { AppTheme } from "./theme/AppTheme";
+import { BannerHost } from "./widgets/TransientBanner";
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
@@ -76,6 +77,9 @@ export function QUORVADriverApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        {/* After the navigator, so a banner floats over every screen and outlives the one
+            that showed it. */}
+        <BannerHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

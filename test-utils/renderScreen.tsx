@@ -5,6 +5,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { ScreenNavigationProvider, type ScreenNavigation } from "../app/routes/ScreenNavigation";
 import { AppTheme } from "../app/theme/AppTheme";
+import { BannerHost } from "../app/widgets/TransientBanner";
 import { RecordingNavigation } from "./RecordingNavigation";
 
 const metrics = {
@@ -14,7 +15,8 @@ const metrics = {
 
 /**
  * Renders one screen with the app's theme, outside any navigator; what the screen asks of its
- * navigation is recorded in `navigation`.
+ * navigation is recorded in `navigation`. Banners show as in the app; call `resetBanners()`
+ * between cases.
  */
 export function renderScreen(
   screen: ReactElement,
@@ -24,6 +26,7 @@ export function renderScreen(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme}>
         <ScreenNavigationProvider value={navigation}>{screen}</ScreenNavigationProvider>
+        <BannerHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -1,0 +1,209 @@
+// Short notices at the bottom of the screen. The queue lives outside React, so a controller or
+// a screen that has already closed can still show one over whatever screen comes next.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  AccessibilityInfo,
+  Animated,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+export interface BannerOptions {
+  title: string;
+  message: string;
+  /** The background, #RRGGBB. */
+  color: string;
+  durationMs?: number;
+}
+
+interface Banner {
+  id: number;
+  title: string;
+  message: string;
+  color: string;
+  durationMs: number;
+}
+
+export const DEFAULT_BANNER_MS = 3_000;
+/** How far a finger must drag the banner sideways or down before letting go dismisses it. */
+const SWIPE_SIDEWAYS = 80;
+const SWIPE_DOWN = 40;
+
+let nextId = 1;
+let current: Banner | undefined;
+const waiting: Banner[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function advance(): void {
+  current = waiting.shift();
+  if (current) {
+    const { id, durationMs } = current;
+    timer = setTimeout(() => dismissBanner(id), durationMs);
+  }
+  notify();
+}
+
+function dismissBanner(id: number): void {
+  if (current?.id !== id) return;
+  clearTimeout(timer);
+  timer = undefined;
+  advance();
+}
+
+/** Queues a banner; it shows once the ones before it have gone. */
+export function showBanner({ title, message, color, durationMs }: BannerOptions): void {
+  const duration =
+    durationMs !== undefined && Number.isFinite(durationMs) && durationMs > 0
+      ? durationMs
+      : DEFAULT_BANNER_MS;
+  waiting.push({ id: nextId++, title, message, color, durationMs: duration });
+  if (!current) advance();
+}
+
+/** Forgets every banner, shown or waiting; tests call it between cases. */
+export function resetBanners(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  waiting.length = 0;
+  current = undefined;
+  notify();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The keyboard's height while it is open, so a banner is never shown under it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === "ios" ? "keyboardWillShow" : "keyboardDidShow";
+    const hideEvent = Platform.OS === "ios" ? "keyboardWillHide" : "keyboardDidHide";
+    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** Shows the banner at the head of the queue; mounted once, above the navigator. */
+export function BannerHost() {
+  const banner = useSyncExternalStore(subscribe, () => current);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  if (!banner) return null;
+  const bottom = Math.max(insets.bottom, keyboard) + 16;
+  return (
+    <View
+      testID="transient-banner-layer"
+      style={[styles.layer, { paddingBottom: bottom, paddingTop: insets.top + 16 }]}
+      pointerEvents="box-none"
+    >
+      {/* Keyed by the banner, so the next one slides in fresh even with the same text. */}
+      <BannerCard key={banner.id} banner={banner} />
+    </View>
+  );
+}
+
+function BannerCard({ banner }: { banner: Banner }) {
+  const [drag] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
+  const [arrival] = useState(() => new Animated.Value(0));
+  const [lift] = useState(() =>
+    Animated.add(drag.y, arrival.interpolate({ inputRange: [0, 1], outputRange: [24, 0] })),
+  );
+  const start = useRef({ x: 0, y: 0 });
+
+  useEffect(() => {
+    Animated.timing(arrival, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+    // iOS has no live regions; Android and the web read the alert role themselves.
+    if (Platform.OS === "ios") {
+      AccessibilityInfo.announceForAccessibility(`${banner.title}. ${banner.message}`);
+    }
+  }, [arrival, banner]);
+
+  const offset = (e: GestureResponderEvent) => ({
+    x: e.nativeEvent.pageX - start.current.x,
+    y: Math.max(0, e.nativeEvent.pageY - start.current.y),
+  });
+
+  const onGrant = (e: GestureResponderEvent) => {
+    start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+  };
+  const onMove = (e: GestureResponderEvent) => drag.setValue(offset(e));
+  const onRelease = (e: GestureResponderEvent) => {
+    const { x, y } = offset(e);
+    if (Math.abs(x) >= SWIPE_SIDEWAYS || y >= SWIPE_DOWN) {
+      dismissBanner(banner.id);
+      return;
+    }
+    Animated.spring(drag, { toValue: { x: 0, y: 0 }, useNativeDriver: false }).start();
+  };
+
+  return (
+    <Animated.View
+      testID="transient-banner"
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      accessibilityHint="Geser untuk menutup"
+      style={[
+        styles.banner,
+        { backgroundColor: banner.color, opacity: arrival },
+        { transform: [{ translateX: drag.x }, { translateY: lift }] },
+      ]}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={onGrant}
+      onResponderMove={onMove}
+      onResponderRelease={onRelease}
+      onResponderTerminate={() => drag.setValue({ x: 0, y: 0 })}
+    >
+      <Text testID="transient-banner-title" style={styles.title} numberOfLines={2}>
+        {banner.title}
+      </Text>
+      <Text testID="transient-banner-message" style={styles.message} numberOfLines={6}>
+        {banner.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: "flex-end",
+    paddingHorizontal: 16,
+  },
+  banner: {
+    alignSelf: "center",
+    width: "100%",
+    maxWidth: 600,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    elevation: 6,
+    shadowColor: "#000000",
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  title: { color: "#FFFFFF", fontSize: 15, fontWeight: "700" },
+  message: { color: "#FFFFFF", fontSize: 14, marginTop: 2 },
+});
