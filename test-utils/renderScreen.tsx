@@ -15,8 +15,9 @@ const metrics = {
 
 /**
  * Renders one screen with the app's theme, outside any navigator; what the screen asks of its
- * navigation is recorded in `navigation`. Banners show as in the app; call `resetBanners()`
- * between cases.
+ * navigation is recorded in `navigation`. Banners show as in the app; a test file that shows
+ * any calls `resetBanners()` before each case and `act(() => resetBanners())` after it, so
+ * no banner or its timer outlives the case.
  */
 export function renderScreen(
   screen: ReactElement,

@@ -13,7 +13,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetBanners();
+  // Inside act: the host is still mounted until the renderer's own clean-up.
+  act(() => resetBanners());
   jest.useRealTimers();
 });
 

@@ -115,27 +115,25 @@ export function BannerHost() {
       style={[styles.layer, { paddingBottom: bottom, paddingTop: insets.top + 16 }]}
       pointerEvents="box-none"
     >
-      {/* Keyed by the banner, so the next one slides in fresh even with the same text. */}
+      {/* Keyed by the banner, so the next one starts where it belongs, not where a finger
+          left the last one. */}
       <BannerCard key={banner.id} banner={banner} />
     </View>
   );
 }
 
 function BannerCard({ banner }: { banner: Banner }) {
+  // Moved only by the finger, and only inside its events: no timed animation, so nothing
+  // redraws on its own behind a test's back.
   const [drag] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
-  const [arrival] = useState(() => new Animated.Value(0));
-  const [lift] = useState(() =>
-    Animated.add(drag.y, arrival.interpolate({ inputRange: [0, 1], outputRange: [24, 0] })),
-  );
   const start = useRef({ x: 0, y: 0 });
 
   useEffect(() => {
-    Animated.timing(arrival, { toValue: 1, duration: 200, useNativeDriver: false }).start();
     // iOS has no live regions; Android and the web read the alert role themselves.
     if (Platform.OS === "ios") {
       AccessibilityInfo.announceForAccessibility(`${banner.title}. ${banner.message}`);
     }
-  }, [arrival, banner]);
+  }, [banner]);
 
   const offset = (e: GestureResponderEvent) => ({
     x: e.nativeEvent.pageX - start.current.x,
@@ -152,7 +150,7 @@ function BannerCard({ banner }: { banner: Banner }) {
       dismissBanner(banner.id);
       return;
     }
-    Animated.spring(drag, { toValue: { x: 0, y: 0 }, useNativeDriver: false }).start();
+    drag.setValue({ x: 0, y: 0 });
   };
 
   return (
@@ -164,8 +162,8 @@ function BannerCard({ banner }: { banner: Banner }) {
       accessibilityHint="Geser untuk menutup"
       style={[
         styles.banner,
-        { backgroundColor: banner.color, opacity: arrival },
-        { transform: [{ translateX: drag.x }, { translateY: lift }] },
+        { backgroundColor: banner.color },
+        { transform: [{ translateX: drag.x }, { translateY: drag.y }] },
       ]}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

@@ -1,11 +1,26 @@
-import type { CapturedPhoto, PhotoCapture } from "./types";
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from "expo-image-manipulator";
+import * as ImagePicker from "expo-image-picker";
 
-export type * from "./types";
+import { createNativeTakePhoto } from "./nativeTakePhoto";
+import type { PhotoCapture } from "./types";
+
+export * from "./types";
+
+// The module's web declaration types it as its class; on phones it is the module instance.
+const nativeManipulator = ImageManipulator as unknown as {
+  manipulate(source: string | ImageRef): ImageManipulatorContext;
+};
 
 export const photoCapture = {
-  async takePhoto(): Promise<CapturedPhoto | undefined> {
-    return undefined;
-  },
+  takePhoto: createNativeTakePhoto(ImagePicker, {
+    manipulate: (source) => nativeManipulator.manipulate(source),
+    jpeg: SaveFormat.JPEG,
+  }),
 
   createForm: () => new FormData(),
 

@@ -1,11 +1,10 @@
-import type { CapturedPhoto, PhotoCapture } from "./types";
+import type { PhotoCapture } from "./types";
+import { browserPhotoSteps, createWebTakePhoto } from "./webTakePhoto";
 
-export type * from "./types";
+export * from "./types";
 
 export const photoCapture = {
-  async takePhoto(): Promise<CapturedPhoto | undefined> {
-    return undefined;
-  },
+  takePhoto: createWebTakePhoto(browserPhotoSteps),
 
   createForm: () => new FormData(),
 

@@ -10,7 +10,11 @@ export interface CapturedPhoto {
 
 /** The camera photo capture of the report screens, and the upload part of its result. */
 export interface PhotoCapture {
-  /** Opens the camera; resolves with nothing when the driver cancels. */
+  /**
+   * Opens the camera; resolves with nothing when the driver cancels or refuses the camera.
+   * Rejects with a `PhotoCaptureError` (its message is for the driver) when the result is
+   * not a usable picture.
+   */
   takePhoto(): Promise<CapturedPhoto | undefined>;
   /** A new, empty multipart form of the platform. */
   createForm(): FormData;
@@ -20,3 +24,27 @@ export interface PhotoCapture {
    */
   appendPhoto(form: FormData, field: string, photo: CapturedPhoto, fileName: string): void;
 }
+
+export type PhotoCaptureErrorKind =
+  /** The chosen file is not a picture (the web's file chooser lets any file through). */
+  | "notAnImage"
+  /** The picture could not be read or converted. */
+  | "unreadable";
+
+const messages: Record<PhotoCaptureErrorKind, string> = {
+  notAnImage: "File yang dipilih bukan foto.",
+  unreadable: "Foto tidak dapat dibaca. Silakan ambil ulang.",
+};
+
+/** A photo that could not be taken; `message` is the driver's text. */
+export class PhotoCaptureError extends Error {
+  constructor(readonly kind: PhotoCaptureErrorKind) {
+    super(messages[kind]);
+    this.name = "PhotoCaptureError";
+  }
+}
+
+/** The largest width of a report photo, in pixels; the height follows in proportion. */
+export const MAX_PHOTO_WIDTH = 1280;
+/** JPEG quality of a report photo, 0 to 1. */
+export const PHOTO_JPEG_QUALITY = 0.7;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { KeyboardAvoidingView, Platform } from "react-native";
 
 import { AuthController } from "../../controllers/AuthController";
 import { register, resetRegistry } from "../../controllers/registry";
@@ -100,5 +101,21 @@ describe("LoginScreen", () => {
     fireEvent.changeText(screen.getByTestId("login-id-input"), "ADM001");
     fireEvent(screen.getByTestId("login-password-input"), "submitEditing");
     await waitFor(() => expect(server.requests).toHaveLength(1));
+  });
+
+  // Edge-to-edge Android no longer shrinks the window for the keyboard, so the form must.
+  it.each([
+    ["android", "padding"],
+    ["ios", "padding"],
+    ["web", undefined],
+  ] as const)("on %s makes room for the keyboard with %s", (os, behavior) => {
+    const actual = Platform.OS;
+    Platform.OS = os;
+    try {
+      renderScreen(<LoginScreen />);
+      expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe(behavior);
+    } finally {
+      Platform.OS = actual;
+    }
   });
 });

@@ -2,9 +2,9 @@ import { MaterialIcons } from "@expo/vector-icons";
 import { LinearGradient } from "expo-linear-gradient";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import { StatusBar } from "expo-status-bar";
 import {
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -17,6 +17,7 @@ import { AuthController } from "../../controllers/AuthController";
 import { register } from "../../controllers/registry";
 import { NavigationService } from "../../routes/NavigationService";
 import { RouteNames } from "../../routes/RouteNames";
+import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
 import { LoginErrorBox } from "./LoginErrorBox";
 
 /** The ID validator: the text is checked as typed, blanks included. */
@@ -59,10 +60,8 @@ export const LoginScreen = observer(function LoginScreen() {
       end={{ x: 1, y: 1 }}
       style={styles.page}
     >
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
+      <StatusBar style="light" />
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <MaterialIcons name="local-shipping" size={72} color="white" />
           <Text style={styles.brand}>QUORVA</Text>
