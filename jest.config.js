@@ -1,3 +1,7 @@
+// The plant's zone, so that date-times converted to the phone's clock read the same on every
+// machine. Workers inherit it from here.
+process.env.TZ = "Asia/Jakarta";
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
