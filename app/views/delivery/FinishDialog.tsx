@@ -1,4 +1,6 @@
-import { Dialog, Portal, Button, Text } from "react-native-paper";
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { StyleSheet, View } from "react-native";
+import { Button, Dialog, Portal, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 
@@ -12,14 +14,13 @@ interface Props {
 export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onCancel}
-        testID="finish-dialog"
-        style={{ backgroundColor: "#FFFFFF" }}
-      >
-        <Dialog.Icon icon="home" color={AppColors.success} />
-        <Dialog.Title style={{ textAlign: "center" }}>Konfirmasi Selesai</Dialog.Title>
+      <Dialog visible={visible} onDismiss={onCancel} testID="finish-dialog" style={styles.dialog}>
+        <View style={styles.title}>
+          <MaterialCommunityIcons name="home" size={26} color={AppColors.success} />
+          <Text variant="titleLarge" style={styles.titleText}>
+            Konfirmasi Selesai
+          </Text>
+        </View>
         <Dialog.Content>
           <Text variant="bodyMedium">
             {
@@ -46,3 +47,15 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: "#FFFFFF", borderRadius: 20 },
+  title: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  titleText: { fontWeight: "700", color: "#212121" },
+});
