@@ -91,10 +91,9 @@ describe("DeliveryCard", () => {
   it("opens the trip screen with its own record when tapped", async () => {
     const { card, delivery, navigation } = await renderCard({ no_surat_jalan: "SJ-1" });
     fireEvent.press(card);
-    expect(navigation.calls).toEqual([
-      { action: "push", name: "/delivery/active", record: delivery },
-    ]);
-    expect(navigation.calls[0]).toHaveProperty("record", delivery);
+    expect(navigation.calls).toMatchObject([{ action: "push", name: "/delivery/active" }]);
+    expect(navigation.calls[0]).toHaveProperty("record");
+    expect((navigation.calls[0] as { record: unknown }).record).toBe(delivery);
   });
 });
 
