@@ -1,13 +1,16 @@
 import { act } from "@testing-library/react-native";
 
-// Captured before a test fakes the timers: replies from a local server arrive on the real loop.
+// Captured before a test fakes the timers: replies from a local server arrive in real time.
+const realSetTimeout = setTimeout;
 const realSetImmediate = setImmediate;
 
-/** Lets the event loop turn (network replies included) until `check` holds. */
+const pause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 2));
+
+/** Lets real time pass (network replies included) until `check` holds. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn += 1) {
+  for (let turn = 0; turn < 2_000; turn += 1) {
     if (check()) return;
-    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+    await act(pause);
   }
   throw new Error(`never happened: ${what}`);
 }

@@ -150,7 +150,11 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
   return (
     <View style={styles.page}>
       <AppBar
-        title={`SJ: ${delivery.no_surat_jalan ?? "-"}`}
+        title={
+          <Text numberOfLines={1} style={styles.title}>
+            {`SJ: ${delivery.no_surat_jalan ?? "-"}`}
+          </Text>
+        }
         back
         color="#FFFFFF"
         backgroundColor={AppColors.brandBlue}
@@ -239,6 +243,8 @@ const TripActions = memo(function TripActions({ delivery, navigation, onFinish }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  // Smaller than a title bar's usual type, so that a whole note number fits beside the GPS.
+  title: { color: "#FFFFFF", fontSize: 18, fontWeight: "700" },
   gps: { flexDirection: "row", alignItems: "center", gap: 6, marginRight: 4 },
   gpsText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
   content: { padding: 16, paddingBottom: 32 },
