@@ -7,11 +7,22 @@ import QRCode from "qrcode";
 // What Chromium's fake camera plays: an uncompressed Y4M clip of a printed code on white.
 // Chromium loops the clip for as long as the camera is open.
 
-const WIDTH = 640;
-const HEIGHT = 480;
 const FRAMES = 4;
 
 export type CodeKind = "qr" | "code128";
+
+export interface ClipOptions {
+  /** The picture's size; 640 by 480 unless given. */
+  width?: number;
+  height?: number;
+  /** Pixels per module; by default the code fills about 80 % of the picture. */
+  moduleSize?: number;
+}
+
+interface Picture {
+  width: number;
+  height: number;
+}
 
 /** A black-and-white picture, true meaning a dark pixel, as rows of modules. */
 type Modules = boolean[][];
@@ -151,13 +162,19 @@ function code128Modules(text: string): Modules {
 }
 
 /** The luma plane: the code centred on white with a quiet zone, scaled to whole pixels. */
-function lumaPlane(modules: Modules, quiet: number): Buffer {
+function lumaPlane(
+  modules: Modules,
+  quiet: number,
+  { width, height }: Picture,
+  moduleSize?: number,
+): Buffer {
   const rows = modules.length + 2 * quiet;
   const cols = modules[0].length + 2 * quiet;
-  const scale = Math.max(1, Math.floor(Math.min((WIDTH * 0.8) / cols, (HEIGHT * 0.8) / rows)));
-  const left = Math.floor((WIDTH - cols * scale) / 2);
-  const top = Math.floor((HEIGHT - rows * scale) / 2);
-  const plane = Buffer.alloc(WIDTH * HEIGHT, 235);
+  const scale =
+    moduleSize ?? Math.max(1, Math.floor(Math.min((width * 0.8) / cols, (height * 0.8) / rows)));
+  const left = Math.floor((width - cols * scale) / 2);
+  const top = Math.floor((height - rows * scale) / 2);
+  const plane = Buffer.alloc(width * height, 235);
   modules.forEach((row, my) =>
     row.forEach((dark, mx) => {
       if (!dark) return;
@@ -165,8 +182,8 @@ function lumaPlane(modules: Modules, quiet: number): Buffer {
         const y = top + (my + quiet) * scale + dy;
         plane.fill(
           16,
-          y * WIDTH + left + (mx + quiet) * scale,
-          y * WIDTH + left + (mx + quiet + 1) * scale,
+          y * width + left + (mx + quiet) * scale,
+          y * width + left + (mx + quiet + 1) * scale,
         );
       }
     }),
@@ -175,8 +192,8 @@ function lumaPlane(modules: Modules, quiet: number): Buffer {
 }
 
 /** A dim, empty scene: what the camera sees before a card is held up. */
-function emptyScene(): Buffer {
-  return Buffer.alloc(WIDTH * HEIGHT, 64);
+function emptyScene({ width, height }: Picture): Buffer {
+  return Buffer.alloc(width * height, 64);
 }
 
 /**
@@ -184,16 +201,22 @@ function emptyScene(): Buffer {
  * Chromium opens the file anew each time the page opens the camera, so a test can change
  * what the camera sees between two openings.
  */
-export function writeCodeVideo(file: string, text?: string, kind: CodeKind = "qr"): string {
+export function writeCodeVideo(
+  file: string,
+  text?: string,
+  kind: CodeKind = "qr",
+  { width = 640, height = 480, moduleSize }: ClipOptions = {},
+): string {
+  const picture = { width, height };
   const luma =
     text === undefined
-      ? emptyScene()
+      ? emptyScene(picture)
       : kind === "qr"
-        ? lumaPlane(qrModules(text), 4)
-        : lumaPlane(code128Modules(text), 10);
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+        ? lumaPlane(qrModules(text), 4, picture, moduleSize)
+        : lumaPlane(code128Modules(text), 10, picture, moduleSize);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   // Written beside the target and renamed over it, so a camera opening the file meanwhile
   // reads either the old clip or the new one, never half of each.
   const partial = `${file}.partial`;

@@ -55,7 +55,7 @@ StatusBadge._color = (status: string, color?: string): string =>
 const styles = StyleSheet.create({
   pill: {
     alignSelf: "flex-start",
-    flexShrink: 1,
+    maxWidth: "100%",
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 8,

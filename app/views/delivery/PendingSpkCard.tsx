@@ -60,11 +60,20 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, padding: 14, marginBottom: 10 },
   head: { flexDirection: "row", alignItems: "center" },
   badge: { maxWidth: "45%", marginRight: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: "700", textAlign: "left" },
+  // A flex item is never narrower than its longest word unless told so; long note numbers
+  // and names from the server must wrap inside the card instead of pushing out of it.
+  title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: "700", textAlign: "left" },
   gap6: { height: 6 },
   gap10: { height: 10 },
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 2 },
   rowIcon: { marginTop: 2 },
-  rowText: { flex: 1, marginLeft: 6, fontSize: 13, color: "#616161", textAlign: "left" },
+  rowText: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 6,
+    fontSize: 13,
+    color: "#616161",
+    textAlign: "left",
+  },
   button: { borderRadius: 8 },
 });
