@@ -1,6 +1,253 @@
-import type { DeliveryModel } from "../../models/DeliveryModel";
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { observable, runInAction } from "mobx";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Appbar, Text } from "react-native-paper";
 
-export function ActiveDeliveryScreen(_props: { record: DeliveryModel }) {
-  return <PlaceholderScreen title="Pengiriman" />;
+import { AppColors } from "../../constants/AppColors";
+import { DeliveryController } from "../../controllers/DeliveryController";
+import { find } from "../../controllers/registry";
+import type { DeliveryModel } from "../../models/DeliveryModel";
+import type { LatLng, MapCamera } from "../../platform/map";
+import { position, type Position, type PositionSubscription } from "../../platform/position";
+import { RouteNames } from "../../routes/RouteNames";
+import { useScreenNavigation, type ScreenNavigation } from "../../routes/ScreenNavigation";
+import { AppBar } from "../../widgets/AppBar";
+import { showBanner } from "../../widgets/TransientBanner";
+import { FinishDialog } from "./FinishDialog";
+import { _ActionButton } from "./TripActionButton";
+import { TripCard } from "./TripCard";
+import { TripMapPanel } from "./TripMapPanel";
+
+export const REPORT_PERIOD_MS = 30_000;
+// Every new position brings the camera back to this zoom, even after the driver zoomed out.
+const FOLLOW_ZOOM = 16;
+const GPS_LIGHT_GREEN = "#B9F6CA";
+
+interface Props {
+  record: DeliveryModel;
 }
+
+export function ActiveDeliveryScreen({ record: delivery }: Props) {
+  const navigation = useScreenNavigation();
+  const [_controller] = useState(() => find(DeliveryController));
+  const _mapController = useRef<MapCamera>(null);
+  const _mapReady = useRef(false);
+  // Kept outside React state so that a new position redraws the map panel alone.
+  const [_currentLatLng] = useState(() =>
+    observable.box<LatLng | undefined>(undefined, { deep: false }),
+  );
+  const [_lastSentAt, setLastSentAt] = useState<Date | undefined>(undefined);
+  // Ticks read the flag at once; the state only redraws the indicator.
+  const _sending = useRef(false);
+  const [_isSending, setIsSending] = useState(false);
+  const [finishAsked, setFinishAsked] = useState(false);
+  const _finishing = useRef(false);
+  const _shown = useRef(false);
+
+  useEffect(() => {
+    _shown.current = true;
+    return () => {
+      _shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    let _positionSub: PositionSubscription | undefined;
+    let _gpsTimer: ReturnType<typeof setInterval> | undefined;
+
+    const follow = (fix: Position) => {
+      if (!shown) return;
+      const point = { latitude: fix.latitude, longitude: fix.longitude };
+      runInAction(() => _currentLatLng.set(point));
+      if (_mapReady.current) _mapController.current?.moveTo(point, FOLLOW_ZOOM);
+    };
+
+    const _autoSendLocation = async () => {
+      const point = _currentLatLng.get();
+      if (!shown || _sending.current || !point) return;
+      _sending.current = true;
+      setIsSending(true);
+      try {
+        const accepted = await _controller.sendLocationDirect(
+          delivery.id,
+          point.latitude,
+          point.longitude,
+        );
+        if (accepted && shown) setLastSentAt(new Date());
+      } finally {
+        _sending.current = false;
+        if (shown) setIsSending(false);
+      }
+    };
+
+    const _startTracking = async () => {
+      let permission;
+      try {
+        permission = await position.checkPermission();
+        if (shown && permission === "denied") permission = await position.requestPermission();
+      } catch {
+        // A permission query that fails says nothing for good: the fix and stream find out.
+      }
+      if (!shown || permission === "deniedForever") return;
+      try {
+        follow(await position.getCurrentPosition({ accuracy: "high", distanceFilterMeters: 0 }));
+      } catch {
+        // Without a first fix the stream or a later tick supplies the position.
+      }
+      if (!shown) return;
+      _positionSub = position.watchPosition({ accuracy: "high", distanceFilterMeters: 10 }, follow);
+      await _autoSendLocation();
+      if (!shown) return;
+      _gpsTimer = setInterval(() => void _autoSendLocation(), REPORT_PERIOD_MS);
+    };
+
+    void _startTracking();
+    return () => {
+      shown = false;
+      _positionSub?.cancel();
+      if (_gpsTimer !== undefined) clearInterval(_gpsTimer);
+    };
+  }, [_controller, _currentLatLng, delivery.id]);
+
+  const centerMap = useCallback(() => {
+    const point = _currentLatLng.get();
+    if (point && _mapReady.current) _mapController.current?.moveTo(point, FOLLOW_ZOOM);
+  }, [_currentLatLng]);
+
+  const onMapReady = useCallback(() => {
+    _mapReady.current = true;
+  }, []);
+
+  const _confirmFinish = useCallback(() => setFinishAsked(true), []);
+
+  async function finish() {
+    setFinishAsked(false);
+    // A second confirmation while the first is on its way would only be refused.
+    if (_finishing.current) return;
+    _finishing.current = true;
+    const result = await _controller.finishTrip(delivery.id);
+    _finishing.current = false;
+    const message = typeof result.message === "string" ? result.message : undefined;
+    // The banner still tells a driver who has left meanwhile how it ended.
+    if (result.success === true) {
+      if (_shown.current) navigation.close();
+      showBanner({
+        title: "Selesai",
+        message: message ?? "Trip selesai!",
+        color: AppColors.success,
+      });
+    } else {
+      showBanner({
+        title: "Gagal",
+        message: message ?? "Terjadi kesalahan.",
+        color: AppColors.failure,
+      });
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={
+          <Text numberOfLines={1} style={styles.title}>
+            {`SJ: ${delivery.no_surat_jalan ?? "-"}`}
+          </Text>
+        }
+        back
+        color="#FFFFFF"
+        backgroundColor={AppColors.brandBlue}
+      >
+        <View style={styles.gps} accessibilityLabel="GPS Aktif">
+          {_isSending ? (
+            <ActivityIndicator testID="trip-gps-sending" size={14} color="#FFFFFF" />
+          ) : (
+            <MaterialCommunityIcons
+              testID="trip-gps-icon"
+              name="crosshairs-gps"
+              size={18}
+              color={GPS_LIGHT_GREEN}
+            />
+          )}
+          <Text style={styles.gpsText}>GPS Aktif</Text>
+        </View>
+        <Appbar.Action
+          testID="trip-refresh"
+          accessibilityLabel="Muat ulang"
+          icon="refresh"
+          color="#FFFFFF"
+          onPress={() => void _controller.fetchDeliveries()}
+        />
+      </AppBar>
+      <TripMapPanel
+        currentLatLng={_currentLatLng}
+        lastSentAt={_lastSentAt}
+        mapRef={_mapController}
+        onReady={onMapReady}
+        onCenter={centerMap}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <TripCard delivery={delivery} lastSentAt={_lastSentAt} />
+        <TripActions delivery={delivery} navigation={navigation} onFinish={_confirmFinish} />
+      </ScrollView>
+      <FinishDialog
+        visible={finishAsked}
+        onCancel={() => setFinishAsked(false)}
+        onConfirm={() => void finish()}
+      />
+    </View>
+  );
+}
+
+interface ActionsProps {
+  delivery: DeliveryModel;
+  navigation: ScreenNavigation;
+  onFinish: () => void;
+}
+
+const TripActions = memo(function TripActions({ delivery, navigation, onFinish }: ActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Text style={styles.heading}>Aksi Pengiriman</Text>
+      <_ActionButton
+        testID="action-incident"
+        icon="alert-outline"
+        title="Lapor Kendala"
+        subtitle="Laporkan masalah di perjalanan"
+        color={AppColors.warning}
+        enabled={!delivery.isCompleted}
+        onTap={() => navigation.push(RouteNames.deliveryIncident, delivery)}
+      />
+      <_ActionButton
+        testID="action-arrival"
+        icon="map-marker-check"
+        title="Tiba di Tujuan"
+        subtitle="Laporkan kedatangan + foto bukti"
+        color={AppColors.arrival}
+        enabled={delivery.canReportArrival}
+        onTap={() => navigation.push(RouteNames.deliveryArrival, delivery)}
+      />
+      <_ActionButton
+        testID="action-finish"
+        icon="home"
+        title="Selesai (Kembali ke PT)"
+        subtitle="Tandai perjalanan selesai"
+        color={AppColors.success}
+        enabled={delivery.canFinish}
+        onTap={onFinish}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  // Smaller than a title bar's usual type, so that a whole note number fits beside the GPS.
+  title: { color: "#FFFFFF", fontSize: 18, fontWeight: "700" },
+  gps: { flexDirection: "row", alignItems: "center", gap: 6, marginRight: 4 },
+  gpsText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
+  content: { padding: 16, paddingBottom: 32 },
+  actions: { marginTop: 20 },
+  heading: { fontSize: 16, fontWeight: "700", color: "#212121", marginBottom: 10 },
+});

@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { StyleSheet, View } from "react-native";
+import { Button, Dialog, Portal, Text } from "react-native-paper";
+
+import { AppColors } from "../../constants/AppColors";
+
+interface Props {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** Asks before a trip is marked finished; dismissing it any way sends nothing. */
+export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="finish-dialog" style={styles.dialog}>
+        <View style={styles.title}>
+          <MaterialCommunityIcons name="home" size={26} color={AppColors.success} />
+          <Text variant="titleLarge" style={styles.titleText}>
+            Konfirmasi Selesai
+          </Text>
+        </View>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {
+              "Apakah Anda yakin sudah kembali ke PT/Pool?\n\nAksi ini akan menandai perjalanan sebagai SELESAI."
+            }
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="finish-cancel" accessibilityLabel="Batal" onPress={onCancel}>
+            Batal
+          </Button>
+          <Button
+            testID="finish-confirm"
+            accessibilityLabel="Ya, Selesai"
+            mode="contained"
+            buttonColor={AppColors.success}
+            textColor="#FFFFFF"
+            onPress={onConfirm}
+          >
+            Ya, Selesai
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: "#FFFFFF", borderRadius: 20 },
+  title: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  titleText: { fontWeight: "700", color: "#212121" },
+});

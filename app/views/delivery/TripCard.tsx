@@ -1,0 +1,83 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { memo } from "react";
+import { StyleSheet, View } from "react-native";
+import { Card, Text } from "react-native-paper";
+
+import { AppColors } from "../../constants/AppColors";
+import type { DeliveryModel } from "../../models/DeliveryModel";
+import { StatusBadge } from "../../widgets/StatusBadge";
+import { _infoRow } from "./TripInfoRow";
+import { _formatDt, _formatTime } from "./tripTimes";
+
+const GPS_GREEN = "#2E7D32";
+
+interface Props {
+  delivery: DeliveryModel;
+  /** When this screen's last report was accepted. */
+  lastSentAt: Date | undefined;
+}
+
+/**
+ * The trip's data as the screen was opened with it. Memoised: a new position redraws the map
+ * only, never this card.
+ */
+export const TripCard = memo(function TripCard({ delivery, lastSentAt }: Props) {
+  const {
+    destination,
+    kendaraan,
+    waktu_berangkat,
+    waktu_tiba,
+    last_location_update,
+    incidents_count,
+  } = delivery;
+  return (
+    <Card mode="elevated" style={styles.card} testID="trip-card">
+      <Card.Content>
+        <View style={styles.head}>
+          <StatusBadge status={delivery.status} />
+          <View style={styles.pill} testID="trip-auto-gps">
+            <MaterialCommunityIcons name="crosshairs-gps" size={12} color={GPS_GREEN} />
+            <Text style={styles.pillText}>Auto GPS • 30s</Text>
+          </View>
+        </View>
+        {_infoRow("Tujuan", destination ?? "-", "map-marker")}
+        {_infoRow("Truck", kendaraan ? kendaraan.nopol : "-", "truck")}
+        {waktu_berangkat !== undefined
+          ? _infoRow("Berangkat", _formatDt(waktu_berangkat), "clock-outline")
+          : null}
+        {waktu_tiba !== undefined
+          ? _infoRow("Tiba", _formatDt(waktu_tiba), "flag-checkered")
+          : null}
+        {lastSentAt === undefined && last_location_update !== undefined
+          ? _infoRow("GPS Update", _formatDt(last_location_update), "crosshairs-gps", GPS_GREEN)
+          : null}
+        {lastSentAt !== undefined
+          ? _infoRow("GPS Terkirim", _formatTime(lastSentAt), "check-circle-outline", GPS_GREEN)
+          : null}
+        {incidents_count > 0
+          ? _infoRow("Kendala", `${incidents_count} laporan`, "alert", AppColors.warning)
+          : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: "#FFFFFF", borderRadius: 12 },
+  head: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    marginBottom: 10,
+  },
+  pill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    backgroundColor: "#E8F5E9",
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  pillText: { color: GPS_GREEN, fontSize: 11, fontWeight: "600" },
+});

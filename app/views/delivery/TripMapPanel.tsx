@@ -1,0 +1,109 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import type { IObservableValue } from "mobx";
+import { observer } from "mobx-react-lite";
+import { Suspense, type RefObject } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Text } from "react-native-paper";
+
+import { AppColors } from "../../constants/AppColors";
+import { MapConstants } from "../../constants/MapConstants";
+import { map, type LatLng, type MapCamera } from "../../platform/map";
+import { _formatTime } from "./tripTimes";
+
+export const MAP_PANEL_HEIGHT = 280;
+
+interface Props {
+  currentLatLng: IObservableValue<LatLng | undefined>;
+  lastSentAt: Date | undefined;
+  mapRef: RefObject<MapCamera | null>;
+  onReady: () => void;
+  onCenter: () => void;
+}
+
+/** The map under the title bar; the only part of the screen a new position redraws. */
+export const TripMapPanel = observer(function TripMapPanel(props: Props) {
+  const point = props.currentLatLng.get();
+  if (!point) return <Placeholder />;
+  return (
+    <View style={styles.panel} testID="trip-map-panel">
+      <Suspense fallback={<ActivityIndicator style={styles.loading} color="#2196F3" />}>
+        <map.MapView
+          ref={props.mapRef}
+          tiles={MapConstants.tiles}
+          initialCenter={point}
+          marker={point}
+          onReady={props.onReady}
+          style={StyleSheet.absoluteFill}
+          testID="trip-map"
+        />
+      </Suspense>
+      <View style={styles.positionBox} testID="trip-position" pointerEvents="none">
+        <Text style={styles.positionText}>
+          {`${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)}`}
+        </Text>
+        {props.lastSentAt ? (
+          <Text style={styles.sentText} testID="trip-position-sent">
+            {`Dikirim: ${_formatTime(props.lastSentAt)}`}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        testID="center_map"
+        accessibilityRole="button"
+        accessibilityLabel="Pusatkan peta"
+        onPress={props.onCenter}
+        style={styles.center}
+      >
+        <MaterialCommunityIcons name="crosshairs-gps" size={22} color={AppColors.brandBlue} />
+      </Pressable>
+    </View>
+  );
+});
+
+function Placeholder() {
+  return (
+    <View style={[styles.panel, styles.placeholder]} testID="trip-map-placeholder">
+      <ActivityIndicator color="#2196F3" />
+      <Text style={styles.placeholderText}>Mendeteksi lokasi...</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { height: MAP_PANEL_HEIGHT, overflow: "hidden", backgroundColor: "#E0E0E0" },
+  placeholder: {
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+    backgroundColor: "#EEEEEE",
+  },
+  loading: { flex: 1 },
+  placeholderText: { color: "#757575", fontSize: 14 },
+  positionBox: {
+    position: "absolute",
+    left: 10,
+    bottom: 10,
+    backgroundColor: "rgba(0,0,0,0.65)",
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  positionText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
+  sentText: { color: "#B9F6CA", fontSize: 11, marginTop: 2 },
+  center: {
+    position: "absolute",
+    right: 10,
+    bottom: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 3,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});
