@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { ApiError, messages } from "./ApiError";
+import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
@@ -17,7 +18,8 @@ import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerDriverRoutes } from "./routes/driverRoutes";
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_TIME_ZONE } from "./settings";
+import { registerPlantRoutes } from "./routes/plantRoutes";
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 
 export interface ServerOptions {
   dataDir: string;
@@ -25,6 +27,10 @@ export interface ServerOptions {
   adminPassword?: string;
   /** The web export to serve at "/"; nothing is served there when absent or missing. */
   webRoot?: string;
+  /** The plant's live view at "/plant", and when a trip on the way counts as quiet there. */
+  plantRoot?: string;
+  quietAfterMinutes?: number;
+  quietCheckMs?: number;
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
@@ -143,8 +149,13 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);
   });
 
-  const ctx = { db, dataDir: options.dataDir, timeZone, now };
+  const ctx = { db, dataDir: options.dataDir, timeZone, now, changes: new ChangeNotices() };
   registerAuthRoutes(app, ctx);
   registerDriverRoutes(app, ctx);
+  registerPlantRoutes(app, ctx, {
+    root: options.plantRoot,
+    quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
+    quietCheckMs: options.quietCheckMs,
+  });
   return { app, db };
 }

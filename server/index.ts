@@ -8,6 +8,8 @@ async function main() {
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,
+    plantRoot: settings.plantRoot,
+    quietAfterMinutes: settings.quietAfterMinutes,
     // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
     logger: {
       level: settings.logRequests ? "info" : "warn",

@@ -8,10 +8,14 @@ export interface Settings {
   timeZone: string;
   webRoot: string;
   logRequests: boolean;
+  /** The plant's live view: where its bundle is and when a trip on the way counts as quiet. */
+  plantRoot: string;
+  quietAfterMinutes: number;
 }
 
 export const DEFAULT_ADMIN_PASSWORD = "quorva-admin";
 export const DEFAULT_TIME_ZONE = "Asia/Jakarta";
+export const DEFAULT_QUIET_AFTER_MINUTES = 5;
 
 export const repoRoot = path.resolve(__dirname, "..");
 
@@ -35,6 +39,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PLANT_TIME_ZONE is not a known time zone: "${timeZone}"`);
   }
   const adminPassword = env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD;
+  const quietAfterMinutes = Number(env.QUIET_AFTER_MINUTES || DEFAULT_QUIET_AFTER_MINUTES);
+  if (!Number.isFinite(quietAfterMinutes) || quietAfterMinutes <= 0) {
+    throw new Error(
+      `QUIET_AFTER_MINUTES must be a number of minutes above 0, got "${env.QUIET_AFTER_MINUTES}"`,
+    );
+  }
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -43,5 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
     logRequests: env.LOG_REQUESTS === "1",
+    plantRoot: path.resolve(env.PLANT_ROOT || path.join(repoRoot, "plant-dist")),
+    quietAfterMinutes,
   };
 }

@@ -97,6 +97,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .run(note.id, employee.id, vehicle.id, ctx.now());
       return Number(info.lastInsertRowid);
     })();
+    ctx.changes.announce({ deliveryId });
     return {
       success: true,
       message: messages.scanned,
@@ -133,6 +134,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
            status = ? WHERE id = ?`,
       ).run(position.latitude, position.longitude, now, status, delivery.id);
     })();
+    ctx.changes.announce({ deliveryId: delivery.id });
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -167,6 +169,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
           delivery.id,
         ),
     );
+    ctx.changes.announce({ deliveryId: delivery.id });
     return {
       success: true,
       message: messages.arrivalSaved,
@@ -204,6 +207,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
           ).lastInsertRowid,
       ),
     );
+    ctx.changes.announce({ deliveryId: delivery.id, incidentId });
     const count = db
       .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
       .get(delivery.id) as { n: number };
@@ -225,6 +229,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       )
       .run(ctx.now(), delivery.id);
     if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
+    ctx.changes.announce({ deliveryId: delivery.id });
     return {
       success: true,
       message: messages.finished,
