@@ -92,7 +92,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
  * Starts the reference server as its own process on a free loopback port, with a new data
  * folder (fresh demo data) and the web export of dist/.
  */
-export async function startDriverServer(): Promise<DriverServer> {
+export async function startDriverServer(
+  extraEnv: Record<string, string> = {},
+): Promise<DriverServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -109,6 +111,7 @@ export async function startDriverServer(): Promise<DriverServer> {
         ADMIN_PASSWORD,
         PLANT_TIME_ZONE,
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
+        ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -8,4 +8,6 @@ export default function globalSetup(): void {
   if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
     execFileSync("bash", ["scripts/build-web.sh"], { cwd: root, stdio: "inherit" });
   }
+  // The plant's page builds in about a second, so it is always built from the current sources.
+  execFileSync("bash", ["scripts/build-plant.sh"], { cwd: root, stdio: "inherit" });
 }

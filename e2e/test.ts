@@ -14,6 +14,8 @@ const TILE_PNG = Buffer.from(
 interface Fixtures {
   /** A fresh reference server (own port, own data folder, demo data) for this test. */
   server: DriverServer;
+  /** Settings of that server beyond the test defaults, e.g. `test.use({ serverEnv: {...} })`. */
+  serverEnv: Record<string, string>;
 }
 
 /**
@@ -21,9 +23,9 @@ interface Fixtures {
  * `baseURL`, map tiles come from memory and nothing else leaves the machine.
  */
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
-    const server = await startDriverServer();
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, provide) => {
+    const server = await startDriverServer(serverEnv);
     try {
       await provide(server);
     } finally {

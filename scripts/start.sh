@@ -6,12 +6,14 @@ cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh
 bash scripts/build-web.sh
+bash scripts/build-plant.sh
 
 export HOST="${HOST:-127.0.0.1}"
 export PORT="${PORT:-8080}"
 export DATA_DIR="${DATA_DIR:-./data}"
 export ADMIN_PASSWORD="${ADMIN_PASSWORD:-quorva-admin}"
 export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
+export QUIET_AFTER_MINUTES="${QUIET_AFTER_MINUTES:-5}"
 
 # node itself (not npx) is the background job, so a signal to this script reaches the server.
 # Its output goes on to the terminal and into a file, where its "listening" line is awaited.
@@ -35,6 +37,7 @@ rm -f "$log"
 codes="$DATA_DIR/codes"
 echo
 echo "QUORVA Driver is running at http://$HOST:$PORT/"
+echo "The plant's live view (administrators) is at http://$HOST:$PORT/plant/"
 echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
 echo
 echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"
