@@ -165,6 +165,9 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
       LIVE,
     )
     .toBe(3);
+  await expect(page.getByTestId("plant-track-count")).toHaveText("3 titik");
+  // The map is fitted to the track, so the marker at its end is in view.
+  await expect(marker).toBeInViewport();
 
   await drv.incident(id, HOSTILE);
   await expect(page.getByTestId(`plant-trip-${id}-incidents`)).toHaveText("1 kendala", LIVE);
@@ -289,11 +292,16 @@ test("the printable cards: one label per employee and per truck, printed to PDF"
   fs.mkdirSync(SHOTS, { recursive: true });
   const sheet = await page.pdf({ format: "A4", printBackground: true });
   fs.writeFileSync(path.join(SHOTS, "cards-a4.pdf"), sheet);
+  await page.emulateMedia({ media: "print" });
+  await shot(page, "cards-print-sheet");
+  await page.emulateMedia({ media: null });
   await page.getByTestId("plant-label-printer").check();
   const labels = await page.pdf({ preferCSSPageSize: true, printBackground: true });
   fs.writeFileSync(path.join(SHOTS, "cards-labels.pdf"), labels);
-  const pages = (pdf: Buffer) =>
-    (pdf.toString("latin1").match(/\/Type\s*\/Page\b(?!s)/g) ?? []).length;
+  await page.emulateMedia({ media: "print" });
+  await shot(page, "cards-print-labels");
+  // Each page of Chromium's PDF states its own size.
+  const pages = (pdf: Buffer) => pdf.toString("latin1").match(/\/MediaBox/g)?.length ?? 0;
   expect(pages(labels)).toBe(await cards.count());
   expect(pages(sheet)).toBeLessThan(await cards.count());
   try {

@@ -3,10 +3,36 @@ import type { Cards, CodeImages } from "./types";
 
 const ROLE_NAMES: Record<number, string> = { 1: "Pengemudi", 9: "Administrator" };
 
-function codes(images: CodeImages, what: string): HTMLElement {
-  return el("div", { className: "codes" }, [
-    el("img", { className: "qr", attrs: { src: images.qr, alt: `Kode QR ${what}` } }),
-    el("img", { className: "code128", attrs: { src: images.code128, alt: `Code-128 ${what}` } }),
+interface Label {
+  testId: string;
+  kind: string;
+  title: string;
+  sub: string;
+  images: CodeImages | null;
+}
+
+// A label: the QR code on the left beside who or what it is, the Code-128 along the bottom
+// at the label's full width, so that its bars stay wide enough for a scanner.
+function label({ testId, kind, title, sub, images }: Label): HTMLElement {
+  return el("article", { className: "card", attrs: { "data-testid": testId } }, [
+    images
+      ? el("img", { className: "qr", attrs: { src: images.qr, alt: `Kode QR ${title}` } })
+      : el("div", { className: "qr none", text: "QR tidak tersedia" }),
+    el("div", { className: "card-info" }, [
+      el("span", { className: "card-brand", text: "QUORVA" }),
+      el("span", { className: "card-kind", text: kind }),
+      el("strong", { className: "card-title", text: title }),
+      el("span", { className: "card-sub", text: sub }),
+    ]),
+    images
+      ? el("img", {
+          className: "code128",
+          attrs: { src: images.code128, alt: `Code-128 ${title}` },
+        })
+      : el("p", {
+          className: "card-missing",
+          text: "Kode kartu tidak tersedia: server hanya menyimpan sidik kode, bukan kodenya. Gunakan kartu lama atau buat ulang data awal.",
+        }),
   ]);
 }
 
@@ -14,34 +40,22 @@ function codes(images: CodeImages, what: string): HTMLElement {
 export function renderCards(sheet: HTMLElement, cards: Cards): void {
   sheet.replaceChildren(
     ...cards.employees.map((e) =>
-      el("article", { className: "card", attrs: { "data-testid": `plant-card-${e.user_id}` } }, [
-        el("div", { className: "card-head" }, [
-          el("span", { className: "card-kind", text: "Kartu Karyawan" }),
-          el("span", { className: "card-brand", text: "QUORVA" }),
-        ]),
-        el("strong", { className: "card-title", text: e.nama }),
-        el("span", {
-          className: "card-sub",
-          text: `${e.user_id} · ${ROLE_NAMES[e.role] ?? `Peran ${e.role}`}`,
-        }),
-        e.images
-          ? codes(e.images, `kartu ${e.user_id}`)
-          : el("p", {
-              className: "card-missing",
-              text: "Kode kartu tidak tersedia: server hanya menyimpan sidik kode, bukan kodenya. Gunakan kartu lama atau buat ulang data awal.",
-            }),
-      ]),
+      label({
+        testId: `plant-card-${e.user_id}`,
+        kind: "Kartu Karyawan",
+        title: e.nama,
+        sub: `${e.user_id} · ${ROLE_NAMES[e.role] ?? `Peran ${e.role}`}`,
+        images: e.images,
+      }),
     ),
     ...cards.trucks.map((t) =>
-      el("article", { className: "card", attrs: { "data-testid": `plant-card-${t.barcode}` } }, [
-        el("div", { className: "card-head" }, [
-          el("span", { className: "card-kind", text: "Kartu Truk" }),
-          el("span", { className: "card-brand", text: "QUORVA" }),
-        ]),
-        el("strong", { className: "card-title", text: t.nopol }),
-        el("span", { className: "card-sub", text: `${t.barcode} · ${t.jenis ?? "-"}` }),
-        codes(t.images, `truk ${t.nopol}`),
-      ]),
+      label({
+        testId: `plant-card-${t.barcode}`,
+        kind: "Kartu Truk",
+        title: t.nopol,
+        sub: `${t.barcode} · ${t.jenis ?? "-"}`,
+        images: t.images,
+      }),
     ),
   );
 }

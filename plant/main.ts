@@ -163,6 +163,7 @@ function applyUpdate(update: Update): void {
       } else if (moved && trip.position) {
         detail.track.push({ ...trip.position, waktu: trip.last_location_update ?? "" });
         map?.extendTrack(trip.position);
+        panel.setTrackLength(detail.track.length);
       }
     }
   } else if (update.type === "removed") {
@@ -236,9 +237,10 @@ function setUpControls(): void {
   byId("tab-cards").addEventListener("click", () => showTab("cards"));
   byId("print").addEventListener("click", () => window.print());
   const labelPrinter = byId<HTMLInputElement>("label-printer");
-  labelPrinter.addEventListener("change", () =>
-    document.body.classList.toggle("label-printer", labelPrinter.checked),
-  );
+  labelPrinter.addEventListener("change", () => {
+    document.body.classList.toggle("label-printer", labelPrinter.checked);
+    byId<HTMLStyleElement>("label-page").media = labelPrinter.checked ? "print" : "not all";
+  });
   byId("signout").addEventListener("click", async () => {
     await plantApi.signOut();
     endSession(new PlantFailure("Anda sudah keluar.", true));

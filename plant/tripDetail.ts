@@ -47,7 +47,7 @@ export class DetailPanel {
           ["Tujuan", trip.destination ?? "-"],
           ["Berangkat", trip.waktu_berangkat ?? "-"],
           ["Laporan terakhir", trip.last_location_update ?? "belum ada"],
-          ["Jejak", `${track.length} titik`],
+          ["Jejak", `${track.length} titik`, "plant-track-count"],
         ]),
         el("h3", { text: "Tiba di tujuan" }),
         arrival
@@ -72,6 +72,11 @@ export class DetailPanel {
     if (incidents.length === 0) this.showNoIncidents();
     for (const incident of incidents) this.addIncident(incident);
     this.root.hidden = false;
+  }
+
+  setTrackLength(points: number): void {
+    const count = this.root.querySelector('[data-testid="plant-track-count"]');
+    if (count) count.textContent = `${points} titik`;
   }
 
   private showNoIncidents(): void {
@@ -139,11 +144,14 @@ export class DetailPanel {
   }
 }
 
-function facts(rows: [string, string][]): HTMLElement {
+function facts(rows: [string, string, string?][]): HTMLElement {
   return el(
     "dl",
     { className: "facts" },
-    rows.flatMap(([term, value]) => [el("dt", { text: term }), el("dd", { text: value })]),
+    rows.flatMap(([term, value, testId]) => [
+      el("dt", { text: term }),
+      el("dd", { text: value, attrs: testId ? { "data-testid": testId } : {} }),
+    ]),
   );
 }
 

@@ -92,15 +92,31 @@ export class TripMap {
   drawTrack(points: Position[]): void {
     this.clearTrack();
     if (points.length === 0) return;
+    // The panel beside the map has just opened; the fit must use the map's size as it is now.
+    this.map.invalidateSize();
     const line = points.map((p) => L.latLng(p.latitude, p.longitude));
     this.track = L.polyline(line, { color: "#1D4ED8", weight: 4, opacity: 0.8 }).addTo(this.map);
-    if (line.length === 1) this.map.setView(line[0], 16);
-    else this.map.fitBounds(this.track.getBounds(), { padding: [60, 60], maxZoom: 17 });
+    if (line.length === 1) this.map.setView(line[0], 16, { animate: false });
+    else
+      this.map.fitBounds(this.track.getBounds(), {
+        padding: [60, 60],
+        maxZoom: 17,
+        animate: false,
+      });
   }
 
-  /** Extends the drawn track by a new report, without moving the map. */
+  /** Extends the drawn track by a new report; the map moves only if the report left the view. */
   extendTrack(point: Position): void {
-    this.track?.addLatLng(L.latLng(point.latitude, point.longitude));
+    if (!this.track) return;
+    const at = L.latLng(point.latitude, point.longitude);
+    this.track.addLatLng(at);
+    if (!this.map.getBounds().contains(at)) {
+      this.map.fitBounds(this.track.getBounds(), {
+        padding: [60, 60],
+        maxZoom: 17,
+        animate: false,
+      });
+    }
   }
 
   clearTrack(): void {
