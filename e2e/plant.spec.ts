@@ -208,8 +208,13 @@ test("the list filters by status and searches by plate, note and driver", async 
   await budi.report(a, -6.2, 106.85);
   await agus.report(b, -6.3, 107.1);
   await budi.arrive(a);
+  await page.clock.install();
   await signInAsAdmin(page);
-  await expect(page.getByTestId(`plant-trip-${b}`)).toBeVisible();
+  await expect(page.getByTestId(`plant-trip-${b}-age`)).toHaveText("Laporan: baru saja");
+  // Ages count on from the server's clock while nothing new arrives.
+  await page.clock.fastForward("02:30");
+  await expect(page.getByTestId(`plant-trip-${b}-age`)).toHaveText("Laporan: 2 menit lalu");
+  await expect(page.getByTestId(`plant-marker-${b}`)).toContainText("2 menit lalu");
 
   const cases: [string, string, number[]][] = [
     ["", "", [a, b]],
