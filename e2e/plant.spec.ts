@@ -189,6 +189,8 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
     .poll(() => arrivalPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth), LIVE)
     .toBeGreaterThan(0);
   await expect(page.getByTestId("plant-arrival")).toContainText("-6.13900, 106.87850");
+  // The arrival moved the trip to the gate, off its track: the map still shows the marker.
+  await expect(marker).toBeInViewport();
   await shot(page, "live-arrival");
 
   await drv.finish(id);
@@ -234,6 +236,10 @@ test("the list filters by status and searches by plate, note and driver", async 
   await page.getByTestId("plant-status-filter").selectOption("");
   await page.getByTestId("plant-search").fill("");
   await shot(page, "live-list");
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.getByTestId(`plant-trip-${b}`).click();
+  await expect(page.getByTestId("plant-detail")).toContainText("Agus Setiawan");
+  await shot(page, "live-tablet");
 });
 
 test.describe("with a short quiet limit", () => {

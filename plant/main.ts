@@ -138,7 +138,7 @@ async function select(id: number | null): Promise<void> {
     if (selected !== id) return;
     detail = loaded;
     panel.show(loaded, !trips.has(id));
-    map?.drawTrack(loaded.track);
+    map?.drawTrack(loaded.track, loaded.trip.position);
   } catch (error) {
     fail(error);
   }

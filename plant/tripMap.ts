@@ -88,21 +88,26 @@ export class TripMap {
     entry.marker.setZIndexOffset(selected ? 1000 : trip.quiet ? 500 : 0);
   }
 
-  /** Draws a trip's track in order and fits the map to it; an empty track draws nothing. */
-  drawTrack(points: Position[]): void {
+  /**
+   * Draws a trip's track in order and fits the map to it and to where the trip is now (an
+   * arrival moves the trip without adding to its track); with neither, the map stays put.
+   */
+  drawTrack(points: Position[], now: Position | null): void {
     this.clearTrack();
-    if (points.length === 0) return;
+    const line = points.map((p) => L.latLng(p.latitude, p.longitude));
+    if (line.length > 0) {
+      this.track = L.polyline(line, { color: "#1D4ED8", weight: 4, opacity: 0.8 }).addTo(this.map);
+    }
+    const view = now ? [...line, L.latLng(now.latitude, now.longitude)] : line;
+    if (view.length === 0) return;
     // The panel beside the map has just opened; the fit must use the map's size as it is now.
     this.map.invalidateSize();
-    const line = points.map((p) => L.latLng(p.latitude, p.longitude));
-    this.track = L.polyline(line, { color: "#1D4ED8", weight: 4, opacity: 0.8 }).addTo(this.map);
-    if (line.length === 1) this.map.setView(line[0], 16, { animate: false });
-    else
-      this.map.fitBounds(this.track.getBounds(), {
-        padding: [60, 60],
-        maxZoom: 17,
-        animate: false,
-      });
+    const bounds = L.latLngBounds(view);
+    if (bounds.getNorthEast().equals(bounds.getSouthWest())) {
+      this.map.setView(bounds.getCenter(), 16, { animate: false });
+    } else {
+      this.map.fitBounds(bounds, { padding: [60, 60], maxZoom: 17, animate: false });
+    }
   }
 
   /** Extends the drawn track by a new report; the map moves only if the report left the view. */
