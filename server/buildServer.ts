@@ -143,7 +143,9 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     const wantsPage =
       (request.method === "GET" || request.method === "HEAD") &&
       (request.headers.accept ?? "").includes("text/html");
-    if (!isApi && hasWebApp && wantsPage) {
+    // The plant's page has its own files; a missing one there is not a route of the app.
+    const isPlant = urlPath.startsWith("/plant/");
+    if (!isApi && !isPlant && hasWebApp && wantsPage) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);

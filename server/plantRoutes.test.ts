@@ -314,6 +314,27 @@ describe("plant view", () => {
     );
   });
 
+  it("serves the built page at /plant and nothing of the app under it", async () => {
+    const root = fs.mkdtempSync(path.join(server.dataDir, "page-"));
+    fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><title>pabrik</title>");
+    const web = fs.mkdtempSync(path.join(server.dataDir, "web-"));
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
+    const other = await startTestServer({ plantRoot: root, webRoot: web });
+    try {
+      const page = await other.request("GET", "/plant/", { accept: "text/html" });
+      assert.equal(page.status, 200);
+      assert.match(String(page.body.text), /pabrik/);
+      const missing = await other.request("GET", "/plant/nothing.js", { accept: "text/html" });
+      assertFailure(missing, 404);
+      assert.equal((await fetch(`${other.url}/plant`, { redirect: "manual" })).status, 302);
+    } finally {
+      await other.close();
+    }
+    const unbuilt = await server.request("GET", "/plant", { accept: "text/html" });
+    assertFailure(unbuilt, 404);
+    assert.equal(unbuilt.body.message, messages.plantPageMissing);
+  });
+
   it("draws the cards of employees and trucks, and only card codes the database still knows", async () => {
     const cards = async () => {
       const reply = await server.request("GET", "/api/plant/cards", { token: admin });
