@@ -5,7 +5,16 @@ const expoConfig = require("eslint-config-expo/flat");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["**/*.json", "dist/*", "data/*", "android/*", "ios/*", "e2e-results/*", "public/*"],
+    ignores: [
+      "**/*.json",
+      "dist/*",
+      "data/*",
+      "android/*",
+      "ios/*",
+      "e2e-results/*",
+      "public/*",
+      "plant-dist/*",
+    ],
   },
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -207,9 +207,7 @@ test("after a sign-out the worker stops at its next tick without sending", async
 
   // The driver's own sign-out, through the list's button (and its dialog, where there is one).
   await page.getByTestId("delivery-logout").click();
-  const confirm = page.getByRole("dialog").getByRole("button", { name: "Logout" });
-  await expect(confirm.or(page.getByTestId("login-submit"))).toBeVisible();
-  if (await confirm.isVisible()) await confirm.click();
+  await page.getByTestId("logout-confirm").click();
   await expect(page).toHaveURL(/\/login$/);
 
   // The first tick is due 60 s after the start; it finds the session gone and ends the worker.

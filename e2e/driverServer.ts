@@ -113,6 +113,8 @@ function sendTrusting(certFile: string): Send {
 export interface DriverServerOptions {
   /** HTTPS with the certificate the server makes at its first start (HTTPS=1). */
   https?: boolean;
+  /** More settings for the server process, e.g. a short QUIET_AFTER_MINUTES. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -140,6 +142,7 @@ export async function startDriverServer(options: DriverServerOptions = {}): Prom
         // Flows sign in far more often than a driver; the limit has server tests of its own.
         SIGN_IN_ATTEMPTS_PER_MINUTE: "10000",
         HTTPS: options.https ? "1" : "0",
+        ...options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -9,4 +9,6 @@ import path from "node:path";
 export default function globalSetup(): void {
   const root = path.resolve(__dirname, "..");
   execFileSync("bash", ["scripts/build-web.sh"], { cwd: root, stdio: "inherit" });
+  // The plant's page builds in about a second, so it is always built from the current sources.
+  execFileSync("bash", ["scripts/build-plant.sh"], { cwd: root, stdio: "inherit" });
 }

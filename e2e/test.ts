@@ -14,6 +14,8 @@ const TILE_PNG = Buffer.from(
 interface Fixtures {
   /** A fresh reference server (own port, own data folder, demo data) for this test. */
   server: DriverServer;
+  /** Settings of that server beyond the test defaults, e.g. `test.use({ serverEnv: {...} })`. */
+  serverEnv: Record<string, string>;
 }
 
 interface Options {
@@ -29,9 +31,13 @@ interface Options {
  */
 export const test = base.extend<Fixtures & Options>({
   serverOptions: [{}, { option: true }],
+  serverEnv: [{}, { option: true }],
   pageHost: [undefined, { option: true }],
-  server: async ({ serverOptions }, provide) => {
-    const server = await startDriverServer(serverOptions);
+  server: async ({ serverOptions, serverEnv }, provide) => {
+    const server = await startDriverServer({
+      ...serverOptions,
+      env: { ...serverOptions.env, ...serverEnv },
+    });
     try {
       await provide(server);
     } finally {

@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh
 bash scripts/build-web.sh
+bash scripts/build-plant.sh
 
 export HOST="${HOST:-127.0.0.1}"
 export PORT="${PORT:-8080}"
@@ -14,6 +15,7 @@ export ADMIN_PASSWORD="${ADMIN_PASSWORD:-quorva-admin}"
 export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
 # HTTPS=1 makes a self-signed certificate in $DATA_DIR/tls at the first start;
 # TLS_CERT and TLS_KEY name the plant's own PEM files instead.
+export QUIET_AFTER_MINUTES="${QUIET_AFTER_MINUTES:-5}"
 
 # node itself (not npx) is the background job, so a signal to this script reaches the server.
 # Its output goes on to the terminal and into a file, where its "listening" line is awaited.
@@ -53,6 +55,7 @@ case "$url" in
     fi
     ;;
 esac
+echo "The plant's live view (administrators) is at ${url%/}/plant/"
 echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
 echo
 echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"

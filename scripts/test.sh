@@ -16,5 +16,7 @@ echo "== server tests"
 bash scripts/test-server.sh
 echo "== web build"
 bash scripts/build-web.sh
+echo "== plant page build"
+bash scripts/build-plant.sh
 echo "== browser flows"
 npx playwright test

@@ -38,6 +38,10 @@ export const messages = {
   deliveryCompleted: "Pengiriman sudah selesai.",
   notOnTheWay: "Pengiriman tidak sedang dalam perjalanan.",
   finishNeedsArrival: "Trip hanya bisa diselesaikan setelah tiba di tujuan.",
+  adminOnly: "Halaman pabrik hanya untuk administrator. Akun pengemudi tidak punya akses.",
+  photoNotFound: "Foto tidak ditemukan.",
+  plantPageMissing:
+    "Halaman pabrik belum dibangun. Jalankan npm start atau bash scripts/build-plant.sh.",
   apiNotFound: "Alamat API tidak ditemukan.",
   badUrl: "Alamat permintaan tidak valid.",
   badRequest: "Permintaan tidak dapat dibaca.",

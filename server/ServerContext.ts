@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { ApiError, messages } from "./ApiError";
+import type { ChangeNotices } from "./changeNotices";
 import { sha256Hex } from "./credentials";
 import type { Db } from "./database";
 
@@ -8,6 +9,7 @@ export interface ServerContext {
   dataDir: string;
   timeZone: string;
   now: () => number;
+  changes: ChangeNotices;
 }
 
 export interface EmployeeRow {

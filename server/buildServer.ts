@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { ApiError, messages } from "./ApiError";
+import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
@@ -19,7 +20,8 @@ import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerDriverRoutes } from "./routes/driverRoutes";
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_TIME_ZONE } from "./settings";
+import { registerPlantRoutes } from "./routes/plantRoutes";
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
   type SignInLimit,
@@ -32,6 +34,10 @@ export interface ServerOptions {
   adminPassword?: string;
   /** The web export to serve at "/"; nothing is served there when absent or missing. */
   webRoot?: string;
+  /** The plant's live view at "/plant", and when a trip on the way counts as quiet there. */
+  plantRoot?: string;
+  quietAfterMinutes?: number;
+  quietCheckMs?: number;
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
@@ -187,13 +193,15 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     const wantsPage =
       (request.method === "GET" || request.method === "HEAD") &&
       (request.headers.accept ?? "").includes("text/html");
-    if (!isApi && hasWebApp && wantsPage) {
+    // The plant's page has its own files; a missing one there is not a route of the app.
+    const isPlant = urlPath.startsWith("/plant/");
+    if (!isApi && !isPlant && hasWebApp && wantsPage) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);
   });
 
-  const ctx = { db, dataDir: options.dataDir, timeZone, now };
+  const ctx = { db, dataDir: options.dataDir, timeZone, now, changes: new ChangeNotices() };
   const limiter = new SignInLimiter({
     perWindow: options.signInLimit?.perWindow ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
     windowMs: options.signInLimit?.windowMs ?? 60_000,
@@ -201,5 +209,10 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   });
   registerAuthRoutes(app, ctx, limiter);
   registerDriverRoutes(app, ctx);
+  registerPlantRoutes(app, ctx, {
+    root: options.plantRoot,
+    quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
+    quietCheckMs: options.quietCheckMs,
+  });
   return { app, db };
 }

@@ -13,6 +13,8 @@ async function main() {
     webRoot: settings.webRoot,
     signInLimit: { perWindow: settings.signInAttemptsPerMinute },
     https: tls && { cert: tls.cert, key: tls.key },
+    plantRoot: settings.plantRoot,
+    quietAfterMinutes: settings.quietAfterMinutes,
     // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
     logger: {
       level: settings.logRequests ? "info" : "warn",

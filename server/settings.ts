@@ -14,10 +14,14 @@ export interface Settings {
   signInAttemptsPerMinute: number;
   /** HTTPS with the operator's PEM files, with a generated pair, or none (plain HTTP). */
   tls: TlsSetting;
+  /** The plant's live view: where its bundle is and when a trip on the way counts as quiet. */
+  plantRoot: string;
+  quietAfterMinutes: number;
 }
 
 export const DEFAULT_ADMIN_PASSWORD = "quorva-admin";
 export const DEFAULT_TIME_ZONE = "Asia/Jakarta";
+export const DEFAULT_QUIET_AFTER_MINUTES = 5;
 
 export const repoRoot = path.resolve(__dirname, "..");
 
@@ -49,6 +53,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `SIGN_IN_ATTEMPTS_PER_MINUTE must be a whole number from 1, got "${env.SIGN_IN_ATTEMPTS_PER_MINUTE}"`,
     );
   }
+  const quietAfterMinutes = Number(env.QUIET_AFTER_MINUTES || DEFAULT_QUIET_AFTER_MINUTES);
+  if (!Number.isFinite(quietAfterMinutes) || quietAfterMinutes <= 0) {
+    throw new Error(
+      `QUIET_AFTER_MINUTES must be a number of minutes above 0, got "${env.QUIET_AFTER_MINUTES}"`,
+    );
+  }
   return {
     tls: readTlsSetting(env),
     port,
@@ -59,6 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
     logRequests: env.LOG_REQUESTS === "1",
     signInAttemptsPerMinute,
+    plantRoot: path.resolve(env.PLANT_ROOT || path.join(repoRoot, "plant-dist")),
+    quietAfterMinutes,
   };
 }
 

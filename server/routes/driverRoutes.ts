@@ -131,6 +131,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .run(note.id, employee.id, vehicle.id, ctx.now());
       return Number(info.lastInsertRowid);
     })();
+    ctx.changes.announce({ deliveryId });
     return scanned(deliveryId);
   });
 
@@ -163,6 +164,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
            status = ? WHERE id = ?`,
       ).run(position.latitude, position.longitude, now, status, delivery.id);
     })();
+    ctx.changes.announce({ deliveryId: delivery.id });
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -180,6 +182,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       const arrival = { at: ctx.now(), photo: photo!, position };
       if (!markArrived(db, delivery.id, arrival)) throw new ApiError(409, messages.notOnTheWay);
     });
+    ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.arrivalSaved, delivery.id);
   });
 
@@ -227,6 +230,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
           ).lastInsertRowid,
       ),
     );
+    ctx.changes.announce({ deliveryId: delivery.id, incidentId });
     return incidentReply(delivery.id, incidentId, kind);
   });
 
@@ -242,6 +246,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       )
       .run(ctx.now(), delivery.id);
     if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
+    ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.finished, delivery.id);
   });
 }

@@ -1,0 +1,333 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { DEMO, type DriverServer, expect, test } from "./test";
+
+// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
+const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
+    "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
+    "PxA=",
+  "base64",
+);
+const SHOTS = path.join(__dirname, "..", "e2e-results", "plant");
+const HOSTILE = `<img src=x onerror="document.body.dataset.pwned='1'"> Ban <b>meletus</b>`;
+// Updates must show within 5 s of the report.
+const LIVE = { timeout: 5000 };
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function signInAsAdmin(page: Page) {
+  await page.goto("/plant/");
+  await page.getByTestId("plant-signin-id").fill(DEMO.admin);
+  await page.getByTestId("plant-signin-password").fill("quorva-admin-e2e");
+  await page.getByTestId("plant-signin-submit").click();
+  await expect(page.getByTestId("plant-feed-state")).toHaveText("Langsung");
+}
+
+/** A driver's side of a trip, through the API as the app sends it. */
+function driver(server: DriverServer, token: string) {
+  const form = async (urlPath: string, fields: Record<string, string>, photo: boolean) => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    if (photo) {
+      body.append("foto", new Blob([new Uint8Array(TINY_JPEG)], { type: "image/jpeg" }), "x.jpg");
+    }
+    const response = await fetch(server.url + urlPath, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(response.status, await response.clone().text()).toBe(200);
+  };
+  return {
+    async start(noteId: number, truck: string): Promise<number> {
+      const reply = await server.api("POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: noteId, kendaraan_barcode: truck },
+      });
+      expect(reply.status).toBe(200);
+      return (reply.body.delivery as { id: number }).id;
+    },
+    async report(id: number, latitude: number, longitude: number) {
+      const reply = await server.api("POST", `/api/driver/delivery/${id}/location`, {
+        token,
+        json: { latitude, longitude, device_info: "QUORVA Driver app" },
+      });
+      expect(reply.status).toBe(200);
+    },
+    incident: (id: number, text: string) =>
+      form(
+        "/api/driver/incident",
+        {
+          delivery_header_id: String(id),
+          keterangan: "Lainnya",
+          custom_keterangan: text,
+          latitude: "-6.21",
+          longitude: "106.86",
+        },
+        true,
+      ),
+    arrive: (id: number) =>
+      form(
+        `/api/driver/delivery/${id}/arrival`,
+        { latitude: "-6.139", longitude: "106.8785" },
+        true,
+      ),
+    async finish(id: number) {
+      const reply = await server.api("POST", `/api/driver/delivery/${id}/finish`, { token });
+      expect(reply.status).toBe(200);
+    },
+  };
+}
+
+const markerPosition = (page: Page, id: number) =>
+  page
+    .locator(".leaflet-marker-icon", { has: page.getByTestId(`plant-marker-${id}`) })
+    .evaluate((icon) => (icon as HTMLElement).style.transform);
+
+test.describe.configure({ mode: "parallel" });
+
+test("a driver's token is refused, and an administrator's stays in this tab only", async ({
+  page,
+  server,
+}) => {
+  const urls: string[] = [];
+  page.on("request", (request) => urls.push(request.url()));
+  await page.goto("/plant/");
+  await page.getByTestId("plant-signin-id").fill("DRV001");
+  await page.getByTestId("plant-signin-password").fill("apa saja");
+  await page.getByTestId("plant-signin-submit").click();
+  await expect(page.getByTestId("plant-signin-error")).toHaveText(
+    "Halaman pabrik hanya untuk administrator. Akun pengemudi tidak punya akses.",
+  );
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  // The driver's session the refused sign-in opened is closed again.
+  expect(server.query("SELECT 1 FROM sessions")).toEqual([]);
+  await shot(page, "signin-refused");
+
+  await signInAsAdmin(page);
+  const token = await page.evaluate(() => sessionStorage.getItem("quorva_plant_token"));
+  expect(token).toBeTruthy();
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(await page.context().cookies()).toEqual([]);
+  expect(urls.filter((url) => url.includes(token!))).toEqual([]);
+});
+
+test("a trip is followed live: marker, list, track, incident, arrival and finish", async ({
+  page,
+  server,
+}) => {
+  await signInAsAdmin(page);
+  await expect(page.getByTestId("plant-trip-list")).toContainText(
+    "Tidak ada trip yang sedang berjalan.",
+  );
+  const drv = driver(server, await server.login("DRV001"));
+  const id = await drv.start(1, "QTRK-0001");
+
+  const row = page.getByTestId(`plant-trip-${id}`);
+  await expect(row).toContainText("B 9123 KXA", LIVE);
+  await expect(row).toContainText("Budi Santoso");
+  await expect(row).toContainText("Belum ada posisi");
+  // No position yet: listed, but no marker (and certainly none at 0, 0).
+  await expect(page.getByTestId(`plant-marker-${id}`)).toHaveCount(0);
+
+  await drv.report(id, -6.2, 106.85);
+  const marker = page.getByTestId(`plant-marker-${id}`);
+  await expect(marker).toContainText("B 9123 KXA", LIVE);
+  await expect(marker).toContainText("SJ-");
+  await expect(marker).toContainText("baru saja");
+  await expect(row).not.toContainText("Belum ada posisi");
+  const first = await markerPosition(page, id);
+
+  await drv.report(id, -6.18, 106.83);
+  await expect.poll(() => markerPosition(page, id), LIVE).not.toBe(first);
+
+  await row.click();
+  const detail = page.getByTestId("plant-detail");
+  await expect(detail).toContainText("Jejak2 titik");
+  await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+  await drv.report(id, -6.19, 106.8);
+  // The drawn track grows with the report: three points make two line segments.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(".leaflet-overlay-pane path")
+          .getAttribute("d")
+          .then((d) => (d ?? "").split("L").length),
+      LIVE,
+    )
+    .toBe(3);
+  await expect(page.getByTestId("plant-track-count")).toHaveText("3 titik");
+  // The map is fitted to the track, so the marker at its end is in view.
+  await expect(marker).toBeInViewport();
+
+  await drv.incident(id, HOSTILE);
+  await expect(page.getByTestId(`plant-trip-${id}-incidents`)).toHaveText("1 kendala", LIVE);
+  const incident = detail.locator(".incident");
+  await expect(incident).toContainText(HOSTILE, LIVE);
+  const incidentPhoto = incident.locator("img.photo");
+  await expect
+    .poll(() => incidentPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await incidentPhoto.getAttribute("src")).toMatch(/^blob:/);
+  expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
+  expect(await detail.locator(".description b, .description img").count()).toBe(0);
+  await shot(page, "live-selected-incident");
+
+  await drv.arrive(id);
+  await expect(row).toContainText("Tiba", LIVE);
+  const arrivalPhoto = page.getByTestId("plant-arrival-photo");
+  await expect
+    .poll(() => arrivalPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth), LIVE)
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId("plant-arrival")).toContainText("-6.13900, 106.87850");
+  // The arrival moved the trip to the gate, off its track: the map still shows the marker.
+  await expect(marker).toBeInViewport();
+  await shot(page, "live-arrival");
+
+  await drv.finish(id);
+  await expect(marker).toHaveCount(0, LIVE);
+  await expect(row).toHaveCount(0);
+  await expect(detail).toContainText("Trip sudah selesai");
+});
+
+test("the list filters by status and searches by plate, note and driver", async ({
+  page,
+  server,
+}) => {
+  const budi = driver(server, await server.login("DRV001"));
+  const agus = driver(server, await server.login("DRV002"));
+  const a = await budi.start(1, "QTRK-0001");
+  const b = await agus.start(4, "QTRK-0003");
+  await budi.report(a, -6.2, 106.85);
+  await agus.report(b, -6.3, 107.1);
+  await budi.arrive(a);
+  await page.clock.install();
+  await signInAsAdmin(page);
+  await expect(page.getByTestId(`plant-trip-${b}-age`)).toHaveText("Laporan: baru saja");
+  // Ages count on from the server's clock while nothing new arrives.
+  await page.clock.fastForward("02:30");
+  await expect(page.getByTestId(`plant-trip-${b}-age`)).toHaveText("Laporan: 2 menit lalu");
+  await expect(page.getByTestId(`plant-marker-${b}`)).toContainText("2 menit lalu");
+
+  const cases: [string, string, number[]][] = [
+    ["", "", [a, b]],
+    ["", "b9789", [b]],
+    ["", "agus", [b]],
+    ["", "SJ-", [a, b]],
+    ["ARRIVED", "", [a]],
+    ["ARRIVED", "agus", []],
+  ];
+  for (const [status, query, expected] of cases) {
+    await page.getByTestId("plant-status-filter").selectOption(status);
+    await page.getByTestId("plant-search").fill(query);
+    for (const id of [a, b]) {
+      await expect(page.getByTestId(`plant-trip-${id}`)).toHaveCount(expected.includes(id) ? 1 : 0);
+    }
+  }
+  await page.getByTestId("plant-status-filter").selectOption("");
+  await page.getByTestId("plant-search").fill("");
+  await shot(page, "live-list");
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.getByTestId(`plant-trip-${b}`).click();
+  await expect(page.getByTestId("plant-detail")).toContainText("Agus Setiawan");
+  await shot(page, "live-tablet");
+});
+
+test.describe("with a short quiet limit", () => {
+  test.use({ serverEnv: { QUIET_AFTER_MINUTES: "0.05" } });
+
+  test("a trip left quiet past the limit is flagged, and talks itself out of it", async ({
+    page,
+    server,
+  }) => {
+    await signInAsAdmin(page);
+    const drv = driver(server, await server.login("DRV003"));
+    const id = await drv.start(6, "QTRK-0004");
+    await drv.report(id, -6.25, 106.95);
+    const row = page.getByTestId(`plant-trip-${id}`);
+    const marker = page.getByTestId(`plant-marker-${id}`);
+    await expect(marker).toBeVisible();
+    await expect(row).not.toContainText("Tidak ada sinyal");
+    // 3 s of silence is past the limit; nothing is sent, the server's own check flags it.
+    await expect(row).toContainText("Tidak ada sinyal", { timeout: 10_000 });
+    await expect(marker).toContainText("Tidak ada sinyal");
+    await shot(page, "live-quiet");
+    await drv.report(id, -6.24, 106.96);
+    await expect(row).not.toContainText("Tidak ada sinyal", LIVE);
+  });
+});
+
+test("updates keep coming by polling when the event stream is blocked", async ({
+  page,
+  server,
+}) => {
+  await page.route("**/api/plant/events**", (route) => route.abort("connectionreset"));
+  await page.goto("/plant/");
+  await page.getByTestId("plant-signin-id").fill(DEMO.admin);
+  await page.getByTestId("plant-signin-password").fill("quorva-admin-e2e");
+  await page.getByTestId("plant-signin-submit").click();
+  await expect(page.getByTestId("plant-feed-state")).toContainText("Cadangan");
+  const drv = driver(server, await server.login("DRV002"));
+  const id = await drv.start(5, "QTRK-0005");
+  await drv.report(id, -6.28, 107.0);
+  await expect(page.getByTestId(`plant-marker-${id}`)).toBeVisible(LIVE);
+});
+
+test("the printable cards: one label per employee and per truck, printed to PDF", async ({
+  page,
+}) => {
+  await signInAsAdmin(page);
+  await page.getByTestId("plant-tab-cards").click();
+  const cards = page.locator(".card");
+  await expect(cards).toHaveCount(DEMO.drivers.length + 1 + Object.keys(DEMO.trucks).length);
+  await expect(page.getByTestId("plant-card-DRV001")).toContainText("Budi Santoso");
+  await expect(page.getByTestId("plant-card-QTRK-0001")).toContainText("B 9123 KXA");
+  await expect
+    .poll(() =>
+      page
+        .locator(".card img")
+        .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
+    )
+    .toBe(0);
+  await shot(page, "cards");
+
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const sheet = await page.pdf({ format: "A4", printBackground: true });
+  fs.writeFileSync(path.join(SHOTS, "cards-a4.pdf"), sheet);
+  await page.emulateMedia({ media: "print" });
+  await shot(page, "cards-print-sheet");
+  await page.emulateMedia({ media: null });
+  await page.getByTestId("plant-label-printer").check();
+  const labels = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+  fs.writeFileSync(path.join(SHOTS, "cards-labels.pdf"), labels);
+  await page.emulateMedia({ media: "print" });
+  await shot(page, "cards-print-labels");
+  // Each page of Chromium's PDF states its own size.
+  const pages = (pdf: Buffer) => pdf.toString("latin1").match(/\/MediaBox/g)?.length ?? 0;
+  expect(pages(labels)).toBe(await cards.count());
+  expect(pages(sheet)).toBeLessThan(await cards.count());
+  try {
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      "60",
+      "-f",
+      "1",
+      "-l",
+      "1",
+      path.join(SHOTS, "cards-a4.pdf"),
+      path.join(SHOTS, "cards-a4"),
+    ]);
+  } catch {
+    // without poppler the PDF itself is what there is to look at
+  }
+});

@@ -1,0 +1,35 @@
+// Times of the server are the plant's wall clock "YYYY-MM-DD HH:MM:SS" without a zone. The page
+// only ever subtracts two of them, so they are read as if they were UTC and never shown shifted.
+
+const PLANT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The wall-clock reading as a number of milliseconds, or null when the text is not one. */
+export function readPlantTime(text: string | null | undefined): number | null {
+  const m = text ? PLANT_TIME.exec(text) : null;
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  return Date.UTC(year, month - 1, day, hour, minute, second);
+}
+
+/** "07:05" of a plant time; the text itself when it is not one. */
+export function clockTime(text: string | null | undefined): string {
+  if (!text) return "-";
+  const m = PLANT_TIME.exec(text);
+  return m ? `${m[4]}:${m[5]}` : text;
+}
+
+/** How long ago, as the shift lead says it: "baru saja", "2 menit lalu", "3 jam lalu". */
+export function ageText(ageMs: number): string {
+  const minutes = Math.floor(Math.max(0, ageMs) / 60_000);
+  if (minutes < 1) return "baru saja";
+  if (minutes < 60) return `${minutes} menit lalu`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} jam lalu`;
+  return `${Math.floor(hours / 24)} hari lalu`;
+}
+
+/** The age of a report at the plant's present moment, or a fixed text when there is none. */
+export function reportAge(lastReport: string | null, plantNow: number): string {
+  const at = readPlantTime(lastReport);
+  return at === null ? "belum ada laporan" : ageText(plantNow - at);
+}

@@ -1,0 +1,60 @@
+import { el } from "./dom";
+import { clockTime } from "./format";
+import { statusStyle } from "./statusStyle";
+import type { Trip } from "./types";
+
+export function statusPill(code: string): HTMLElement {
+  const { label, color } = statusStyle(code);
+  const pill = el("span", { className: "pill", text: label });
+  pill.style.setProperty("--status", color);
+  return pill;
+}
+
+/** One row of the trip list: who, which truck, where to, how it goes and when it last spoke. */
+export function tripRow(trip: Trip, age: string, selected: boolean, onSelect: () => void) {
+  const row = el(
+    "li",
+    {
+      className: `trip-row${selected ? " selected" : ""}${trip.quiet ? " quiet" : ""}`,
+      attrs: {
+        "data-testid": `plant-trip-${trip.id}`,
+        role: "button",
+        tabindex: "0",
+        "aria-pressed": String(selected),
+        "aria-label": `Trip ${trip.no_surat_jalan}, ${trip.kendaraan.nopol}`,
+      },
+    },
+    [
+      el("div", { className: "row-head" }, [
+        statusPill(trip.status),
+        el("strong", { className: "plate", text: trip.kendaraan.nopol }),
+        trip.quiet ? el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }) : null,
+      ]),
+      el("div", { className: "row-line", text: trip.driver.nama }),
+      el("div", { className: "row-line muted", text: `SJ: ${trip.no_surat_jalan}` }),
+      el("div", { className: "row-line muted", text: `Tujuan: ${trip.destination ?? "-"}` }),
+      el("div", { className: "row-facts" }, [
+        el("span", { text: `Berangkat ${clockTime(trip.waktu_berangkat)}` }),
+        el("span", {
+          className: "age",
+          attrs: { "data-testid": `plant-trip-${trip.id}-age` },
+          text: `Laporan: ${age}`,
+        }),
+        el("span", {
+          className: trip.incidents_count > 0 ? "incidents" : "muted",
+          attrs: { "data-testid": `plant-trip-${trip.id}-incidents` },
+          text: `${trip.incidents_count} kendala`,
+        }),
+      ]),
+      trip.position ? null : el("div", { className: "row-line muted", text: "Belum ada posisi" }),
+    ],
+  );
+  row.addEventListener("click", onSelect);
+  row.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelect();
+    }
+  });
+  return row;
+}

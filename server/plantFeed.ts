@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import type { PlantTripJson } from "./plantTrips";
+
+/** One update of the plant's live view; each carries only the trip or the incident that changed. */
+export type PlantUpdate =
+  | { type: "trip"; trip: PlantTripJson }
+  | { type: "removed"; id: number }
+  | { type: "incident"; delivery_id: number; incident: unknown };
+
+export interface NumberedUpdate {
+  /** "<run>.<number>": a cursor of another run of the server is never taken for one of this. */
+  cursor: string;
+  update: PlantUpdate;
+}
+
+type Watcher = (numbered: NumberedUpdate) => void;
+
+/**
+ * The numbered stream of updates, with the latest ones kept so that a page that lost its
+ * stream for a moment (or polls) asks for what came after the last number it saw.
+ */
+export class PlantFeed {
+  private readonly run = randomBytes(6).toString("hex");
+  private seq = 0;
+  private readonly recent: NumberedUpdate[] = [];
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(private readonly keep = 2000) {}
+
+  get cursor(): string {
+    return `${this.run}.${this.seq}`;
+  }
+
+  publish(update: PlantUpdate): void {
+    const numbered = { cursor: `${this.run}.${++this.seq}`, update };
+    this.recent.push(numbered);
+    if (this.recent.length > this.keep) this.recent.shift();
+    for (const watcher of this.watchers) watcher(numbered);
+  }
+
+  /**
+   * The updates after a cursor, or null when they are no longer all kept or the cursor is not
+   * one of this run: the page must then load the whole picture again.
+   */
+  since(cursor: string): NumberedUpdate[] | null {
+    const match = /^([0-9a-f]+)\.(0|[1-9][0-9]{0,15})$/.exec(cursor);
+    if (!match || match[1] !== this.run) return null;
+    const after = Number(match[2]);
+    if (after > this.seq) return null;
+    const first = this.seq - this.recent.length + 1;
+    if (after + 1 < first) return null;
+    return this.recent.slice(after + 1 - first);
+  }
+
+  watch(watcher: Watcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+}

@@ -1,0 +1,372 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { messages } from "./ApiError";
+import { CARD_CODES_JSON, CODES_DIR } from "./printableCodes";
+import {
+  assertFailure,
+  JPEG_BYTES,
+  photoPart,
+  startTestServer,
+  type TestServer,
+} from "./testing/startTestServer";
+
+// 2026-03-05 07:07:00 at the plant (Asia/Jakarta, UTC+7).
+const T0 = Date.UTC(2026, 2, 5, 0, 7, 0);
+const MINUTE = 60_000;
+
+type Json = Record<string, unknown>;
+interface Trip {
+  id: number;
+  status: string;
+  quiet: boolean;
+  position: { latitude: number; longitude: number } | null;
+  incidents_count: number;
+  driver: { user_id: string; nama: string };
+  kendaraan: { nopol: string };
+  last_location_update: string | null;
+}
+
+async function report(server: TestServer, token: string, id: number, lat: number, lon: number) {
+  const reply = await server.request("POST", `/api/driver/delivery/${id}/location`, {
+    token,
+    json: { latitude: lat, longitude: lon, device_info: "test" },
+  });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+}
+
+async function incident(server: TestServer, token: string, id: number, withPhoto: boolean) {
+  const reply = await server.request("POST", "/api/driver/incident", {
+    token,
+    form: [
+      { name: "delivery_header_id", value: String(id) },
+      { name: "keterangan", value: "Ban Bocor" },
+      { name: "latitude", value: "-6.2" },
+      { name: "longitude", value: "106.9" },
+      ...(withPhoto ? [photoPart(JPEG_BYTES, "incident_1.jpg")] : []),
+    ],
+  });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  return (reply.body.incident as { id: number }).id;
+}
+
+async function arrive(server: TestServer, token: string, id: number) {
+  const reply = await server.request("POST", `/api/driver/delivery/${id}/arrival`, {
+    token,
+    form: [
+      { name: "latitude", value: "-6.139" },
+      { name: "longitude", value: "106.8785" },
+      photoPart(JPEG_BYTES, "arrival_1.jpg"),
+    ],
+  });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+}
+
+async function finish(server: TestServer, token: string, id: number) {
+  const reply = await server.request("POST", `/api/driver/delivery/${id}/finish`, { token });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+}
+
+describe("plant view", () => {
+  let server: TestServer;
+  let clock = T0;
+  let admin: string;
+  let drv1: string;
+  let drv2: string;
+  let drv3: string;
+
+  before(async () => {
+    server = await startTestServer({ now: () => clock, quietCheckMs: 10 });
+    admin = await server.login("ADM001");
+    drv1 = await server.login("DRV001");
+    drv2 = await server.login("DRV002");
+    drv3 = await server.login("DRV003");
+  });
+  after(() => server.close());
+
+  const trips = async () => {
+    const reply = await server.request("GET", "/api/plant/trips", { token: admin });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    return reply.body as { trips: Trip[]; cursor: string; server_time: string };
+  };
+  const tripById = async (id: number) => (await trips()).trips.find((t) => t.id === id);
+  const changesAfter = async (cursor: string) => {
+    const reply = await server.request("GET", `/api/plant/changes?after=${cursor}`, {
+      token: admin,
+    });
+    assert.equal(reply.status, 200);
+    return reply.body as { reset: boolean; cursor: string; updates: { update: Json }[] };
+  };
+
+  it("refuses every plant endpoint without an administrator's token, and gives no data", async () => {
+    const endpoints = [
+      "/api/plant/trips",
+      "/api/plant/trips/1",
+      "/api/plant/trips/1/arrival-photo",
+      "/api/plant/incidents/1/photo",
+      "/api/plant/changes?after=x.0",
+      "/api/plant/events",
+      "/api/plant/cards",
+    ];
+    for (const endpoint of endpoints) {
+      const cases: [string | undefined, number][] = [
+        [undefined, 401],
+        ["not-a-token", 401],
+        [drv1, 403],
+      ];
+      for (const [token, status] of cases) {
+        const reply = await server.request("GET", endpoint, { token });
+        assertFailure(reply, status);
+        assert.deepEqual(Object.keys(reply.body).sort(), ["message", "success"], endpoint);
+        if (status === 403) assert.equal(reply.body.message, messages.adminOnly);
+      }
+    }
+  });
+
+  it("lists every running trip with its last position and incident count", async () => {
+    clock = T0;
+    const reported = await server.startTrip(drv1, 1, "QTRK-0001");
+    const silent = await server.startTrip(drv3, 6, "QTRK-0004");
+    const done = await server.startTrip(drv2, 4, "QTRK-0003");
+    await report(server, drv1, reported, -6.2, 106.8);
+    await report(server, drv1, reported, -6.19, 106.81);
+    await incident(server, drv1, reported, false);
+    await incident(server, drv1, reported, true);
+    await report(server, drv2, done, -6.3, 107.0);
+    await arrive(server, drv2, done);
+    await finish(server, drv2, done);
+
+    const listed = (await trips()).trips;
+    assert.deepEqual(listed.map((t) => t.id).sort(), [reported, silent].sort());
+    const first = listed.find((t) => t.id === reported)!;
+    assert.deepEqual(first.position, { latitude: -6.19, longitude: 106.81 });
+    assert.equal(first.incidents_count, 2);
+    assert.deepEqual(first.driver, { user_id: "DRV001", nama: "Budi Santoso" });
+    assert.equal(first.kendaraan.nopol, "B 9123 KXA");
+    assert.equal(first.last_location_update, "2026-03-05 07:07:00");
+    const none = listed.find((t) => t.id === silent)!;
+    assert.equal(none.position, null);
+    assert.equal(none.incidents_count, 0);
+
+    const detail = await server.request("GET", `/api/plant/trips/${reported}`, { token: admin });
+    assert.equal(detail.status, 200);
+    assert.deepEqual(
+      (detail.body.track as Json[]).map((p) => [p.latitude, p.longitude]),
+      [
+        [-6.2, 106.8],
+        [-6.19, 106.81],
+      ],
+    );
+    const incidents = detail.body.incidents as Json[];
+    assert.deepEqual(
+      incidents.map((i) => [i.keterangan, i.has_photo]),
+      [
+        ["Ban Bocor", false],
+        ["Ban Bocor", true],
+      ],
+    );
+    assert.deepEqual(incidents[0].position, { latitude: -6.2, longitude: 106.9 });
+    const doneDetail = await server.request("GET", `/api/plant/trips/${done}`, { token: admin });
+    assert.deepEqual(doneDetail.body.arrival, {
+      waktu: "2026-03-05 07:07:00",
+      position: { latitude: -6.139, longitude: 106.8785 },
+      has_photo: true,
+    });
+  });
+
+  it("flags a trip on the way as quiet just past the limit, and clears it on the next report", async () => {
+    clock = T0;
+    const id = await server.startTrip(drv2, 5, "QTRK-0005");
+    const quietAt = async (at: number) => {
+      clock = at;
+      return (await tripById(id))!.quiet;
+    };
+    // Without any report yet, the departure is the last sign of life.
+    assert.equal(await quietAt(T0 + 5 * MINUTE), false);
+    assert.equal(await quietAt(T0 + 5 * MINUTE + 1), true);
+    await report(server, drv2, id, -6.25, 107.1);
+    assert.equal(await quietAt(T0 + 5 * MINUTE + 1), false);
+    // The report refined the status away from IN_TRANSIT; a silent phone is flagged all the same.
+    assert.notEqual((await tripById(id))!.status, "IN_TRANSIT");
+    assert.equal(await quietAt(T0 + 10 * MINUTE + 1), false);
+    assert.equal(await quietAt(T0 + 10 * MINUTE + 2), true);
+  });
+
+  it("sends the quiet flag as an update once the limit passes, with no report to trigger it", async () => {
+    clock = T0;
+    const start = (await trips()).cursor;
+    const id = await server.startTrip(drv1, 2, "QTRK-0002");
+    // Other trips of this suite may flip as the clock is set; only this trip's updates count.
+    const tripUpdates = (updates: { update: Json }[]) =>
+      updates
+        .map((u) => u.update)
+        .filter((u) => u.type === "trip" && (u.trip as Trip).id === id)
+        .map((u) => u.trip as Trip);
+    const started = await changesAfter(start);
+    assert.deepEqual(
+      tripUpdates(started.updates).map((t) => t.quiet),
+      [false],
+    );
+    clock = T0 + 6 * MINUTE;
+    let flagged: Trip | undefined;
+    for (let tries = 0; !flagged; tries++) {
+      assert.ok(tries < 500, "the quiet flag was never sent");
+      flagged = tripUpdates((await changesAfter(started.cursor)).updates)[0];
+      if (!flagged) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(flagged.quiet, true);
+  });
+
+  it("feeds only what changed, and asks for a reload after a cursor it cannot serve", async () => {
+    clock = T0;
+    const { cursor } = await trips();
+    const id = await server.startTrip(drv1, 3, "QTRK-0003");
+    await report(server, drv1, id, -6.1, 106.7);
+    const incidentId = await incident(server, drv1, id, true);
+    await arrive(server, drv1, id);
+    await finish(server, drv1, id);
+    // The quiet sweep may send other trips of this suite as the clock moves; they are left out.
+    const updates = (await changesAfter(cursor)).updates.filter(
+      ({ update }) =>
+        (update.trip as Trip | undefined)?.id === id ||
+        update.delivery_id === id ||
+        update.id === id,
+    );
+    const kinds = updates.map((u) => u.update.type);
+    assert.deepEqual(kinds, ["trip", "trip", "trip", "incident", "trip", "removed"]);
+    for (const { update } of updates) {
+      if (update.type === "trip") assert.equal((update.trip as Trip).id, id);
+    }
+    assert.equal((updates[3].update.incident as Json).id, incidentId);
+    assert.deepEqual(updates[5].update, { type: "removed", id });
+
+    for (const stale of ["", "garbage", "000000000000.0", `${cursor.split(".")[0]}.999999`]) {
+      assert.equal((await changesAfter(stale)).reset, true, stale);
+    }
+  });
+
+  it("streams updates to an administrator as server-sent events", async () => {
+    clock = T0;
+    const { cursor } = await trips();
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/api/plant/events?after=${cursor}`, {
+      headers: { authorization: `Bearer ${admin}` },
+      signal: controller.signal,
+    });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get("content-type") ?? "", /^text\/event-stream/);
+    const live = (await trips()).trips.find((t) => t.driver.user_id === "DRV003")!;
+    await report(server, drv3, live.id, -6.05, 106.95);
+
+    const reader = response.body!.getReader();
+    let text = "";
+    while (!text.includes("\n\n")) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += new TextDecoder().decode(value);
+    }
+    controller.abort();
+    const data = JSON.parse(/^data: (.*)$/m.exec(text)![1]) as { trip: Trip };
+    assert.match(text, /^id: \S+\.\d+$/m);
+    assert.match(text, /^event: trip$/m);
+    assert.equal(data.trip.id, live.id);
+    assert.deepEqual(data.trip.position, { latitude: -6.05, longitude: 106.95 });
+  });
+
+  it("gives photos to administrators only", async () => {
+    clock = T0;
+    const detail = (await trips()).trips.find((t) => t.incidents_count === 2)!;
+    const full = await server.request("GET", `/api/plant/trips/${detail.id}`, { token: admin });
+    const withPhoto = (full.body.incidents as Json[]).find((i) => i.has_photo)!;
+    const withoutPhoto = (full.body.incidents as Json[]).find((i) => !i.has_photo)!;
+    const arrived = (
+      server.db
+        .prepare("SELECT id FROM deliveries WHERE arrival_photo IS NOT NULL ORDER BY id LIMIT 1")
+        .get() as { id: number }
+    ).id;
+
+    for (const photo of [
+      `/api/plant/incidents/${withPhoto.id}/photo`,
+      `/api/plant/trips/${arrived}/arrival-photo`,
+    ]) {
+      const response = await fetch(server.url + photo, {
+        headers: { authorization: `Bearer ${admin}` },
+      });
+      assert.equal(response.status, 200, photo);
+      assert.equal(response.headers.get("content-type"), "image/jpeg");
+      assert.match(response.headers.get("cache-control") ?? "", /no-store/);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG_BYTES);
+      assertFailure(await server.request("GET", photo, { token: drv1 }), 403);
+      assertFailure(await server.request("GET", photo), 401);
+    }
+    assertFailure(
+      await server.request("GET", `/api/plant/incidents/${withoutPhoto.id}/photo`, {
+        token: admin,
+      }),
+      404,
+    );
+    assertFailure(
+      await server.request("GET", `/api/plant/trips/${detail.id}/arrival-photo`, {
+        token: admin,
+      }),
+      404,
+    );
+  });
+
+  it("serves the built page at /plant and nothing of the app under it", async () => {
+    const root = fs.mkdtempSync(path.join(server.dataDir, "page-"));
+    fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><title>pabrik</title>");
+    const web = fs.mkdtempSync(path.join(server.dataDir, "web-"));
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
+    const other = await startTestServer({ plantRoot: root, webRoot: web });
+    try {
+      const page = await other.request("GET", "/plant/", { accept: "text/html" });
+      assert.equal(page.status, 200);
+      assert.match(String(page.body.text), /pabrik/);
+      const missing = await other.request("GET", "/plant/nothing.js", { accept: "text/html" });
+      assertFailure(missing, 404);
+      assert.equal((await fetch(`${other.url}/plant`, { redirect: "manual" })).status, 302);
+    } finally {
+      await other.close();
+    }
+    const unbuilt = await server.request("GET", "/plant", { accept: "text/html" });
+    assertFailure(unbuilt, 404);
+    assert.equal(unbuilt.body.message, messages.plantPageMissing);
+  });
+
+  it("draws the cards of employees and trucks, and only card codes the database still knows", async () => {
+    const cards = async () => {
+      const reply = await server.request("GET", "/api/plant/cards", { token: admin });
+      assert.equal(reply.status, 200);
+      assert.match(String(reply.body.text ?? ""), /^$/);
+      return reply.body as {
+        employees: { user_id: string; images: { qr: string; code128: string } | null }[];
+        trucks: { barcode: string; images: { qr: string; code128: string } }[];
+      };
+    };
+    const all = await cards();
+    assert.deepEqual(
+      all.employees.map((e) => e.user_id),
+      ["DRV001", "DRV002", "DRV003", "DRV004", "ADM001"],
+    );
+    assert.equal(all.trucks.length, 5);
+    for (const card of [...all.employees, ...all.trucks]) {
+      assert.match(card.images!.qr, /^data:image\/png;base64,/);
+      assert.match(card.images!.code128, /^data:image\/png;base64,/);
+    }
+
+    // A code file that no longer matches the database (or is gone) prints no card code.
+    const file = path.join(server.dataDir, CODES_DIR, CARD_CODES_JSON);
+    const kept = fs.readFileSync(file, "utf8");
+    const entries = JSON.parse(kept) as { userId: string; code: string }[];
+    entries[0].code = "QDC-NOTTHEREALCODE000000";
+    fs.writeFileSync(file, JSON.stringify(entries));
+    const stale = await cards();
+    assert.equal(stale.employees.find((e) => e.user_id === entries[0].userId)!.images, null);
+    assert.notEqual(stale.employees.find((e) => e.user_id === entries[1].userId)!.images, null);
+    fs.rmSync(file);
+    assert.ok((await cards()).employees.every((e) => e.images === null));
+    fs.writeFileSync(file, kept);
+  });
+});

@@ -1,0 +1,156 @@
+// What the plant's live view reads of the trips: every running trip with its last position,
+// and one trip's track, incidents and arrival.
+import type { Db } from "./database";
+import { isOnTheWay } from "./deliveryStatus";
+import { formatPlantTime } from "./plantTime";
+
+export interface PlantTripRow {
+  id: number;
+  status: string;
+  departed_at: number;
+  arrived_at: number | null;
+  current_latitude: number | null;
+  current_longitude: number | null;
+  last_location_at: number | null;
+  arrival_latitude: number | null;
+  arrival_longitude: number | null;
+  arrival_photo: string | null;
+  no_surat_jalan: string;
+  customer_nama: string | null;
+  gate_nama: string | null;
+  nopol: string;
+  jenis: string | null;
+  driver_user_id: string;
+  driver_nama: string;
+  incidents_count: number;
+}
+
+const TRIP_SELECT = `
+  SELECT d.id, d.status, d.departed_at, d.arrived_at,
+         d.current_latitude, d.current_longitude, d.last_location_at,
+         d.arrival_latitude, d.arrival_longitude, d.arrival_photo,
+         n.no_surat_jalan, c.nama AS customer_nama, g.nama AS gate_nama,
+         v.nopol, v.jenis, e.user_id AS driver_user_id, e.nama AS driver_nama,
+         (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents_count
+  FROM deliveries d
+  JOIN notes n ON n.id = d.note_id
+  JOIN vehicles v ON v.id = d.vehicle_id
+  JOIN employees e ON e.id = d.driver_id
+  LEFT JOIN customers c ON c.id = n.customer_id
+  LEFT JOIN plantgates g ON g.id = n.plantgate_id`;
+
+export function runningTrips(db: Db): PlantTripRow[] {
+  return db
+    .prepare(`${TRIP_SELECT} WHERE d.status <> 'COMPLETED' ORDER BY d.departed_at DESC, d.id DESC`)
+    .all() as PlantTripRow[];
+}
+
+export function findPlantTrip(db: Db, id: number): PlantTripRow | undefined {
+  return db.prepare(`${TRIP_SELECT} WHERE d.id = ?`).get(id) as PlantTripRow | undefined;
+}
+
+/**
+ * A trip on the way whose phone has said nothing for longer than the limit: the last report,
+ * or the departure while there has been none. Every on-the-way status counts, not only
+ * IN_TRANSIT, because the first report already turns a trip into NORMAL, ADVANCED or DELAY.
+ */
+export function isQuiet(row: PlantTripRow, now: number, quietAfterMs: number): boolean {
+  if (!isOnTheWay(row.status)) return false;
+  return now - (row.last_location_at ?? row.departed_at) > quietAfterMs;
+}
+
+function destinationOf(customer: string | null, gate: string | null): string | null {
+  if (customer === null && gate === null) return null;
+  return gate ? `${customer ?? "-"} (${gate})` : (customer ?? "-");
+}
+
+export interface PlantClock {
+  now: number;
+  timeZone: string;
+  quietAfterMs: number;
+}
+
+export function plantTripJson(row: PlantTripRow, clock: PlantClock) {
+  const time = (ms: number | null) => (ms === null ? null : formatPlantTime(ms, clock.timeZone));
+  const hasPosition = row.current_latitude !== null && row.current_longitude !== null;
+  return {
+    id: row.id,
+    no_surat_jalan: row.no_surat_jalan,
+    destination: destinationOf(row.customer_nama, row.gate_nama),
+    status: row.status,
+    driver: { user_id: row.driver_user_id, nama: row.driver_nama },
+    kendaraan: { nopol: row.nopol, jenis: row.jenis },
+    waktu_berangkat: time(row.departed_at),
+    waktu_tiba: time(row.arrived_at),
+    last_location_update: time(row.last_location_at),
+    position: hasPosition
+      ? { latitude: row.current_latitude, longitude: row.current_longitude }
+      : null,
+    incidents_count: row.incidents_count,
+    quiet: isQuiet(row, clock.now, clock.quietAfterMs),
+  };
+}
+
+export type PlantTripJson = ReturnType<typeof plantTripJson>;
+
+interface IncidentRow {
+  id: number;
+  keterangan: string;
+  custom_keterangan: string | null;
+  photo: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  reported_at: number;
+}
+
+export function incidentJson(row: IncidentRow, timeZone: string) {
+  return {
+    id: row.id,
+    keterangan: row.keterangan,
+    custom_keterangan: row.custom_keterangan,
+    waktu: formatPlantTime(row.reported_at, timeZone),
+    position:
+      row.latitude === null || row.longitude === null
+        ? null
+        : { latitude: row.latitude, longitude: row.longitude },
+    has_photo: row.photo !== null,
+  };
+}
+
+const INCIDENT_SELECT =
+  "SELECT id, keterangan, custom_keterangan, photo, latitude, longitude, reported_at FROM incidents";
+
+export function incidentsOf(db: Db, deliveryId: number): IncidentRow[] {
+  return db
+    .prepare(`${INCIDENT_SELECT} WHERE delivery_id = ? ORDER BY reported_at, id`)
+    .all(deliveryId) as IncidentRow[];
+}
+
+export function findIncident(db: Db, id: number): IncidentRow | undefined {
+  return db.prepare(`${INCIDENT_SELECT} WHERE id = ?`).get(id) as IncidentRow | undefined;
+}
+
+export function trackOf(db: Db, deliveryId: number, timeZone: string) {
+  const rows = db
+    .prepare(
+      "SELECT latitude, longitude, received_at FROM locations WHERE delivery_id = ? ORDER BY received_at, id",
+    )
+    .all(deliveryId) as { latitude: number; longitude: number; received_at: number }[];
+  return rows.map((r) => ({
+    latitude: r.latitude,
+    longitude: r.longitude,
+    waktu: formatPlantTime(r.received_at, timeZone),
+  }));
+}
+
+export function arrivalJson(row: PlantTripRow, timeZone: string) {
+  if (row.arrived_at === null) return null;
+  return {
+    waktu: formatPlantTime(row.arrived_at, timeZone),
+    position:
+      row.arrival_latitude === null || row.arrival_longitude === null
+        ? null
+        : { latitude: row.arrival_latitude, longitude: row.arrival_longitude },
+    has_photo: row.arrival_photo !== null,
+  };
+}

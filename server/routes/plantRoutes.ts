@@ -1,0 +1,308 @@
+import fs from "node:fs";
+import path from "node:path";
+import bwipjs from "bwip-js";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import QRCode from "qrcode";
+import { ApiError, messages } from "../ApiError";
+import { sha256Hex } from "../credentials";
+import { type NumberedUpdate, PlantFeed } from "../plantFeed";
+import { formatPlantTime } from "../plantTime";
+import {
+  arrivalJson,
+  findIncident,
+  findPlantTrip,
+  incidentJson,
+  incidentsOf,
+  isQuiet,
+  type PlantClock,
+  plantTripJson,
+  runningTrips,
+  trackOf,
+} from "../plantTrips";
+import { readCardCodes } from "../printableCodes";
+import { parseId } from "../requestInput";
+import { ROLE_ADMIN } from "../roles";
+import {
+  bearerToken,
+  type EmployeeRow,
+  type ServerContext,
+  signedInEmployee,
+} from "../ServerContext";
+
+export interface PlantOptions {
+  /** The built page (scripts/build-plant.sh); "/plant" answers that it is missing when absent. */
+  root?: string;
+  quietAfterMinutes: number;
+  /** How often trips on the way are checked for turning quiet (or talking again). */
+  quietCheckMs?: number;
+  /** How often an open update stream gets a keep-alive line and its session is checked again. */
+  heartbeatMs?: number;
+}
+
+const STREAM_HEADERS = {
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-store",
+  connection: "keep-alive",
+  // a buffering proxy in front would otherwise hold the updates back
+  "x-accel-buffering": "no",
+};
+
+const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
+
+export function registerPlantRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: PlantOptions,
+): void {
+  const { db, timeZone } = ctx;
+  const quietAfterMs = options.quietAfterMinutes * 60_000;
+  const feed = new PlantFeed();
+  const clock = (): PlantClock => ({ now: ctx.now(), timeZone, quietAfterMs });
+
+  const requireAdmin = (request: FastifyRequest): EmployeeRow => {
+    const employee = signedInEmployee(request, ctx);
+    if (employee.role !== ROLE_ADMIN) throw new ApiError(403, messages.adminOnly);
+    return employee;
+  };
+
+  const tripOf = (idText: string) => {
+    const id = parseId(idText);
+    const row = id === null ? undefined : findPlantTrip(db, id);
+    if (!row) throw new ApiError(404, messages.deliveryNotFound);
+    return row;
+  };
+
+  // The quiet flag changes with time alone; the last state sent is remembered per trip so that
+  // only the trips that crossed the limit are sent again.
+  const quietSent = new Map<number, boolean>();
+
+  const publishTrip = (id: number) => {
+    const row = findPlantTrip(db, id);
+    if (!row) return;
+    if (row.status === "COMPLETED") {
+      quietSent.delete(id);
+      feed.publish({ type: "removed", id });
+      return;
+    }
+    const trip = plantTripJson(row, clock());
+    quietSent.set(id, trip.quiet);
+    feed.publish({ type: "trip", trip });
+  };
+
+  const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) => {
+    publishTrip(deliveryId);
+    const incident = incidentId === undefined ? undefined : findIncident(db, incidentId);
+    if (incident) {
+      feed.publish({
+        type: "incident",
+        delivery_id: deliveryId,
+        incident: incidentJson(incident, timeZone),
+      });
+    }
+  });
+
+  const sweepQuiet = () => {
+    const now = ctx.now();
+    const running = new Set<number>();
+    for (const row of runningTrips(db)) {
+      running.add(row.id);
+      const quiet = isQuiet(row, now, quietAfterMs);
+      const sent = quietSent.get(row.id);
+      if (sent === undefined) quietSent.set(row.id, quiet);
+      else if (sent !== quiet) publishTrip(row.id);
+    }
+    for (const id of quietSent.keys()) if (!running.has(id)) quietSent.delete(id);
+  };
+  sweepQuiet();
+  const sweeper = setInterval(sweepQuiet, options.quietCheckMs ?? 1000);
+  sweeper.unref();
+
+  const streams = new Set<FastifyReply>();
+  app.addHook("preClose", async () => {
+    for (const reply of streams) reply.raw.end();
+  });
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    stopListening();
+  });
+
+  const root = options.root;
+  if (root !== undefined && fs.existsSync(path.join(root, "index.html"))) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: "/plant/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header("cache-control", "no-cache"),
+    });
+    app.get("/plant", async (_request, reply) => reply.redirect("/plant/"));
+  } else {
+    app.get("/plant", async () => {
+      throw new ApiError(404, messages.plantPageMissing);
+    });
+  }
+
+  app.get("/api/plant/trips", async (request) => {
+    requireAdmin(request);
+    const now = clock();
+    return {
+      success: true,
+      server_time: formatPlantTime(now.now, timeZone),
+      quiet_after_minutes: options.quietAfterMinutes,
+      cursor: feed.cursor,
+      trips: runningTrips(db).map((row) => plantTripJson(row, now)),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>("/api/plant/trips/:id", async (request) => {
+    requireAdmin(request);
+    const row = tripOf(request.params.id);
+    return {
+      success: true,
+      trip: plantTripJson(row, clock()),
+      track: trackOf(db, row.id, timeZone),
+      incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
+      arrival: arrivalJson(row, timeZone),
+    };
+  });
+
+  const sendPhoto = (reply: FastifyReply, name: string | null) => {
+    const file = name !== null && PHOTO_NAME.test(name) ? path.join(ctx.dataDir, name) : null;
+    if (file === null || !fs.existsSync(file)) throw new ApiError(404, messages.photoNotFound);
+    return reply
+      .type("image/jpeg")
+      .header("cache-control", "private, no-store")
+      .header("x-content-type-options", "nosniff")
+      .send(fs.createReadStream(file));
+  };
+
+  app.get<{ Params: { id: string } }>(
+    "/api/plant/trips/:id/arrival-photo",
+    async (request, reply) => {
+      requireAdmin(request);
+      return sendPhoto(reply, tripOf(request.params.id).arrival_photo);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>("/api/plant/incidents/:id/photo", async (request, reply) => {
+    requireAdmin(request);
+    const id = parseId(request.params.id);
+    const incident = id === null ? undefined : findIncident(db, id);
+    return sendPhoto(reply, incident?.photo ?? null);
+  });
+
+  app.get<{ Querystring: { after?: string } }>("/api/plant/changes", async (request) => {
+    requireAdmin(request);
+    const updates = feed.since(request.query.after ?? "");
+    if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
+    return { success: true, reset: false, cursor: feed.cursor, updates };
+  });
+
+  app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
+    requireAdmin(request);
+    const tokenHash = sha256Hex(bearerToken(request)!);
+    const after = request.query.after ?? String(request.headers["last-event-id"] ?? "");
+    reply.hijack();
+    const out = reply.raw;
+    out.writeHead(200, STREAM_HEADERS);
+    // Node holds the head back until the first byte; the page should know at once that it is heard.
+    out.write(": open\n\n");
+    const send = ({ cursor, update }: NumberedUpdate) =>
+      out.write(`id: ${cursor}\nevent: ${update.type}\ndata: ${JSON.stringify(update)}\n\n`);
+
+    const missed = feed.since(after);
+    if (missed === null)
+      out.write(`event: reset\ndata: ${JSON.stringify({ cursor: feed.cursor })}\n\n`);
+    else missed.forEach(send);
+    const stopWatching = feed.watch(send);
+
+    // The session is checked again with every keep-alive, so a signed-out page stops hearing.
+    const heartbeat = setInterval(() => {
+      const session = db.prepare("SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash);
+      if (session) out.write(": keep-alive\n\n");
+      else out.end();
+    }, options.heartbeatMs ?? 15_000);
+    streams.add(reply);
+    out.on("close", () => {
+      clearInterval(heartbeat);
+      stopWatching();
+      streams.delete(reply);
+    });
+  });
+
+  app.get("/api/plant/cards", async (request, reply) => {
+    requireAdmin(request);
+    // The card codes exist in the clear only in the printable file written at seeding; a code
+    // is shown only while the database still knows it, so a stale file prints no dead card.
+    const known = new Map(readCardCodes(ctx.dataDir).map((c) => [sha256Hex(c.code), c.code]));
+    const employees = db
+      .prepare(
+        "SELECT user_id, nama, role, departemen, bagian, card_code_hash FROM employees ORDER BY role, user_id",
+      )
+      .all() as {
+      user_id: string;
+      nama: string;
+      role: number;
+      departemen: string | null;
+      bagian: string | null;
+      card_code_hash: string | null;
+    }[];
+    const vehicles = db
+      .prepare("SELECT nopol, jenis, barcode FROM vehicles ORDER BY barcode")
+      .all() as { nopol: string; jenis: string | null; barcode: string }[];
+
+    const cards = [];
+    for (const e of employees) {
+      const code = e.card_code_hash === null ? undefined : known.get(e.card_code_hash);
+      cards.push({
+        user_id: e.user_id,
+        nama: e.nama,
+        role: e.role,
+        departemen: e.departemen,
+        bagian: e.bagian,
+        images: code === undefined ? null : await codeImages(code),
+      });
+    }
+    const trucks = [];
+    for (const v of vehicles) {
+      trucks.push({
+        nopol: v.nopol,
+        jenis: v.jenis,
+        barcode: v.barcode,
+        images: await codeImages(v.barcode),
+      });
+    }
+    reply.header("cache-control", "no-store");
+    return { success: true, employees: cards, trucks };
+  });
+}
+
+const drawn = new Map<string, Promise<{ qr: string; code128: string }>>();
+
+/** Drawing a code takes a while; each text is drawn once per run of the server. */
+function codeImages(text: string) {
+  let images = drawn.get(text);
+  if (!images) {
+    images = drawCodes(text);
+    drawn.set(text, images);
+    images.catch(() => drawn.delete(text));
+  }
+  return images;
+}
+
+async function drawCodes(text: string) {
+  const qr = await QRCode.toDataURL(text, { width: 360, margin: 4 });
+  const code128 = await bwipjs.toBuffer({
+    bcid: "code128",
+    text,
+    scale: 3,
+    height: 15,
+    includetext: true,
+    textxalign: "center",
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: "FFFFFF",
+  });
+  return { qr, code128: `data:image/png;base64,${code128.toString("base64")}` };
+}
