@@ -1,6 +1,6 @@
 import { distanceMeters } from "./distance";
 import { PositionError, type LocationPermission } from "./types";
-import { createWebPositionProvider, type WebNavigator } from "./webPosition";
+import { RECENT_FIX_MS, createWebPositionProvider, type WebNavigator } from "./webPosition";
 
 type Success = (fix: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -127,10 +127,13 @@ describe("permission on the web", () => {
 });
 
 describe("fixes on the web", () => {
-  test("high accuracy, fresh, and the browser's errors as typed errors", async () => {
+  test("high accuracy, recent, and the browser's errors as typed errors", async () => {
     const b = browser({ state: "granted" });
     const first = b.provider.getCurrentPosition({ accuracy: "high" });
-    expect(b.fixRequests[0].options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(b.fixRequests[0].options).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: RECENT_FIX_MS,
+    });
     b.fixRequests[0].ok(fixAt(-6.2, 106.8));
     await expect(first).resolves.toMatchObject({ latitude: -6.2, longitude: 106.8, accuracy: 20 });
 

@@ -13,6 +13,9 @@ export interface WebNavigator {
   permissions?: Pick<Permissions, "query">;
 }
 
+/** How old a browser's last fix may be and still answer a one-shot request. */
+export const RECENT_FIX_MS = 10_000;
+
 // GeolocationPositionError's codes.
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
@@ -61,8 +64,10 @@ export function createWebPositionProvider(nav: WebNavigator): PositionProvider {
     return new Promise((resolve, reject) => {
       geolocation().getCurrentPosition(resolve, (error) => reject(positionErrorOf(error)), {
         enableHighAccuracy: highAccuracy,
-        maximumAge: 0,
-        timeout: Infinity,
+        // While a watch runs (the trip screen under a report screen), Chromium answers a
+        // one-shot that insists on a fresh fix only once the position changes: a standing
+        // truck would wait for ever. A fix a few seconds old is as good for a report.
+        maximumAge: RECENT_FIX_MS,
       });
     });
   }

@@ -93,6 +93,22 @@ describe("ArrivalScreen", () => {
       expect(screen.getByTestId("gps-refresh")).toBeTruthy();
     });
 
+    it("a fix that does not come within 30 s counts as none, and Refresh asks again", async () => {
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+      try {
+        await open();
+        await act(async () => jest.advanceTimersByTime(29_999));
+        expect(gpsLine()).toHaveTextContent("Mengambil lokasi GPS...");
+        await act(async () => jest.advanceTimersByTime(1));
+        expect(gpsLine()).toHaveTextContent("GPS tidak tersedia");
+        await act(async () => fireEvent.press(screen.getByTestId("gps-refresh")));
+        await act(async () => gps.resolveFix(fakePosition(-6.3, 106.7)));
+        expect(gpsLine()).toHaveTextContent("GPS: -6.30000, 106.70000");
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it("a refresh that finds nothing keeps the previous fix, on screen and in the report", async () => {
       gps.nextFix = fakePosition(-6.1, 106.9);
       await open();

@@ -8,6 +8,19 @@ import { LocationService } from "../../../services/LocationService";
 import { showBanner } from "../../../widgets/TransientBanner";
 import { useMountedRef } from "./useMountedRef";
 
+/** How long a report screen searches for a fix before it says there is none. */
+export const REPORT_FIX_LIMIT_MS = 30_000;
+
+function withinLimit<T>(promise: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 /** What the camera raised, as the driver reads it: the facility's own texts are Indonesian. */
 function photoFailureText(error: unknown): string {
   if (error instanceof PhotoCaptureError) return error.message;
@@ -26,9 +39,15 @@ export function useReportInputs() {
   // The first fix is asked for as the screen shows, so the line starts out fetching.
   const [_gpsLoading, setGpsLoading] = useState(true);
 
-  // A provider error counts as no fix: the report can still go without a position.
+  // A provider error counts as no fix, and so does a fix that has not come within the limit:
+  // the line then offers "Refresh" instead of searching for ever, and the report can still
+  // go without a position.
   const fetchFix = useCallback(
-    () => location.getCurrentPosition().catch(() => undefined),
+    () =>
+      withinLimit(
+        location.getCurrentPosition().catch(() => undefined),
+        REPORT_FIX_LIMIT_MS,
+      ),
     [location],
   );
 

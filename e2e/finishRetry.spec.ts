@@ -1,0 +1,73 @@
+import type { Worker } from "@playwright/test";
+
+import { expect, fillField, signInById, test, type DriverServer } from "./test";
+
+// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
+const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
+    "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
+    "PxA=",
+  "base64",
+);
+
+test.use({ permissions: ["geolocation"], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
+const statusOf = (server: DriverServer, id: number) =>
+  server.query<{ status: string }>("SELECT status FROM deliveries WHERE id = ?", id)[0]?.status;
+
+test("a finish whose reply is lost succeeds when the driver presses it again", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signInById(page, "DRV001");
+
+  // Started through the scan screen, so the tracker runs in its worker.
+  const worker = new Promise<Worker>((resolve) => page.on("worker", resolve));
+  await page.getByTestId("scan-truck-1").click();
+  await page.getByTestId("scan-manual").click();
+  await fillField(page, "scan-nopol-input", "B 9123 KXA");
+  await page.getByTestId("scan-ok").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Berhasil");
+  const tracker = await worker;
+  const trackerClosed = new Promise<void>((resolve) => tracker.on("close", () => resolve()));
+  const [{ id }] = server.query<{ id: number }>("SELECT id FROM deliveries WHERE note_id = 1");
+
+  // At the destination, reported through the API so the flow stays on the finish.
+  const token = await server.login("DRV001");
+  const form = new FormData();
+  form.append("foto", new Blob([TINY_JPEG], { type: "image/jpeg" }), "arrival_1.jpg");
+  const arrived = await fetch(`${server.url}/api/driver/delivery/${id}/arrival`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(arrived.status).toBe(200);
+  await page.getByTestId("delivery-refresh").click();
+  await page.getByTestId(`delivery-card-${id}`).click();
+
+  // The server finishes the trip, but its answer never reaches the phone.
+  let lost = 0;
+  await page.route(`**/api/driver/delivery/${id}/finish`, async (route) => {
+    if (lost > 0) return route.continue();
+    lost += 1;
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await page.getByTestId("action-finish").click();
+  await page.getByTestId("finish-confirm").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Gagal");
+  expect(lost).toBe(1);
+  expect(statusOf(server, id)).toBe("COMPLETED");
+  await expect(page).toHaveURL(/\/delivery\/active$/);
+
+  // The driver tries again: the server answers the finish it already made.
+  await page.getByTestId("transient-banner").waitFor({ state: "detached" });
+  await page.getByTestId("action-finish").click();
+  await page.getByTestId("finish-confirm").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Selesai");
+  await expect(page).toHaveURL(/\/delivery$/);
+  await expect(page.getByTestId(`delivery-card-${id}`)).toHaveCount(0);
+  // Told to stop, the tracker's worker goes away.
+  await trackerClosed;
+});
