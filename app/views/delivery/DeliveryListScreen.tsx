@@ -1,21 +1,206 @@
-import { Appbar } from "react-native-paper";
+import { MaterialIcons } from "@expo/vector-icons";
+import { StatusBar } from "expo-status-bar";
+import { observer } from "mobx-react-lite";
+import type { ComponentProps } from "react";
+import { useEffect, useRef, useState } from "react";
+import { SectionList, StyleSheet, View, type SectionListData } from "react-native";
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from "react-native-paper";
 
+import { AppColors } from "../../constants/AppColors";
 import { AuthController } from "../../controllers/AuthController";
+import { DeliveryController } from "../../controllers/DeliveryController";
 import { find } from "../../controllers/registry";
-import { PlaceholderScreen } from "../../widgets/PlaceholderScreen";
+import type { DeliveryModel } from "../../models/DeliveryModel";
+import { SpkModel } from "../../models/SpkModel";
+import { AppBar } from "../../widgets/AppBar";
+import { DeliveryCard } from "../../widgets/DeliveryCard";
+import { PendingSpkCard } from "./PendingSpkCard";
 
-export function DeliveryListScreen() {
+type IconName = ComponentProps<typeof MaterialIcons>["name"];
+type Item = SpkModel | DeliveryModel;
+interface Section {
+  key: "pending" | "active";
+  title: string;
+  icon: IconName;
+  color: string;
+}
+
+const WHITE = "#FFFFFF";
+
+/** The driver's home: the notes waiting for a truck and the deliveries under way. */
+export const DeliveryListScreen = observer(function DeliveryListScreen() {
+  const [deliveries] = useState(() => find(DeliveryController));
+  const [auth] = useState(() => find(AuthController));
+  const [logoutVisible, setLogoutVisible] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  // A second tap on "Logout" while the first one is still sending would post it twice.
+  const _signingOut = useRef(false);
+
+  useEffect(() => {
+    void deliveries.fetchForSession();
+  }, [deliveries]);
+
+  const _refresh = () => void deliveries.fetchDeliveries();
+  const _logout = () => {
+    if (_signingOut.current) return;
+    _signingOut.current = true;
+    setSigningOut(true);
+    void auth.logout();
+  };
+
+  const sections: SectionListData<Item, Section>[] = [];
+  if (deliveries.pendingSjs.length > 0) {
+    sections.push({
+      key: "pending",
+      title: "Surat Jalan Siap Scan",
+      icon: "qr-code-scanner",
+      color: "#FF9800",
+      data: deliveries.pendingSjs,
+    });
+  }
+  sections.push({
+    key: "active",
+    title: "Pengiriman Aktif",
+    icon: "local-shipping",
+    color: "#2196F3",
+    data: deliveries.activeDeliveries,
+  });
+
   return (
-    <PlaceholderScreen
-      title="Pengiriman Saya"
-      actions={
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <AppBar
+        backgroundColor={AppColors.brandBlue}
+        color={WHITE}
+        title={
+          <View>
+            <Text numberOfLines={1} style={styles.title}>
+              Pengiriman Saya
+            </Text>
+            <Text testID="delivery-driver-name" numberOfLines={1} style={styles.driverName}>
+              {auth.currentUser?.nama ?? ""}
+            </Text>
+          </View>
+        }
+      >
+        <Appbar.Action
+          testID="delivery-refresh"
+          accessibilityLabel="Muat ulang"
+          icon="refresh"
+          color={WHITE}
+          onPress={_refresh}
+        />
         <Appbar.Action
           testID="delivery-logout"
           accessibilityLabel="Logout"
           icon="logout"
-          onPress={() => void find(AuthController).logout()}
+          color={WHITE}
+          onPress={() => setLogoutVisible(true)}
         />
-      }
-    />
+      </AppBar>
+
+      <View style={styles.body}>
+        {deliveries.isLoading ? (
+          <View style={styles.center}>
+            <ActivityIndicator testID="delivery-loading" size="large" color={AppColors.brandBlue} />
+          </View>
+        ) : (
+          <SectionList<Item, Section>
+            testID="delivery-list"
+            sections={sections}
+            keyExtractor={(item, index) =>
+              `${item instanceof SpkModel ? "spk" : "delivery"}-${item.id}-${index}`
+            }
+            renderItem={({ item }) =>
+              item instanceof SpkModel ? (
+                <PendingSpkCard spk={item} />
+              ) : (
+                <DeliveryCard delivery={item} />
+              )
+            }
+            renderSectionHeader={({ section }) =>
+              _sectionHeader(section.title, section.icon, section.color)
+            }
+            renderSectionFooter={({ section }) => {
+              if (section.key === "pending") return <View style={styles.sectionGap} />;
+              return section.data.length === 0 ? _emptyState() : null;
+            }}
+            stickySectionHeadersEnabled={false}
+            // The pull works on a short or empty list too: the content always fills the body.
+            contentContainerStyle={styles.listContent}
+            alwaysBounceVertical
+            refreshing={false}
+            onRefresh={_refresh}
+          />
+        )}
+      </View>
+
+      <Portal>
+        <Dialog
+          testID="logout-dialog"
+          visible={logoutVisible}
+          dismissable={!signingOut}
+          onDismiss={() => setLogoutVisible(false)}
+        >
+          <Dialog.Title>Logout</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Yakin ingin keluar?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              testID="logout-cancel"
+              accessibilityLabel="Batal"
+              disabled={signingOut}
+              onPress={() => setLogoutVisible(false)}
+            >
+              Batal
+            </Button>
+            <Button
+              testID="logout-confirm"
+              accessibilityLabel="Logout"
+              mode="contained"
+              buttonColor={AppColors.brandBlue}
+              loading={signingOut}
+              disabled={signingOut}
+              onPress={_logout}
+            >
+              Logout
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+});
+
+function _sectionHeader(title: string, icon: IconName, color: string) {
+  return (
+    <View style={styles.sectionHeader}>
+      <MaterialIcons name={icon} size={20} color={color} />
+      <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
+    </View>
   );
 }
+
+function _emptyState() {
+  return (
+    <View testID="delivery-empty" style={styles.empty}>
+      <MaterialIcons name="inbox" size={64} color="#BDBDBD" />
+      <Text style={styles.emptyText}>Tidak ada pengiriman aktif</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  title: { color: WHITE, fontSize: 18, fontWeight: "700" },
+  driverName: { color: "rgba(255, 255, 255, 0.7)", fontSize: 12 },
+  body: { flex: 1, backgroundColor: AppColors.pageBackground },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  listContent: { flexGrow: 1, padding: 16 },
+  sectionHeader: { flexDirection: "row", alignItems: "center", marginBottom: 8 },
+  sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
+  sectionGap: { height: 20 },
+  empty: { alignItems: "center", paddingVertical: 48 },
+  emptyText: { marginTop: 12, fontSize: 15, color: "#9E9E9E" },
+});

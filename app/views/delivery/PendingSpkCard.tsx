@@ -1,0 +1,70 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, Surface, Text } from "react-native-paper";
+
+import { AppColors } from "../../constants/AppColors";
+import type { SpkModel } from "../../models/SpkModel";
+import { RouteNames } from "../../routes/RouteNames";
+import { useScreenNavigation } from "../../routes/ScreenNavigation";
+import { StatusBadge } from "../../widgets/StatusBadge";
+
+type IconName = ComponentProps<typeof MaterialIcons>["name"];
+
+/** The card of one delivery note waiting for its truck; only its button reacts to a tap. */
+export function PendingSpkCard({ spk }: { spk: SpkModel }) {
+  const navigation = useScreenNavigation();
+  const title = `SJ: ${spk.no_surat_jalan ?? "-"}`;
+  return (
+    <Surface testID={`pending-spk-card-${spk.id}`} style={styles.card} elevation={2}>
+      <View style={styles.head}>
+        <View style={styles.badge}>
+          <StatusBadge status="READY" color={AppColors.warning} />
+        </View>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      <View style={styles.gap6} />
+      {_infoRow("location-on", spk.destinationText)}
+      {_infoRow("local-shipping", `Truck: ${spk.nomor_plat ?? "-"}`)}
+      {spk.jam_berangkat_plan !== undefined
+        ? _infoRow("access-time", `Plan: ${spk.jam_berangkat_plan}`)
+        : null}
+      <View style={styles.gap10} />
+      <Button
+        testID={`scan-truck-${spk.id}`}
+        accessibilityLabel={`Scan Truck ${title}`}
+        mode="contained"
+        icon="qrcode-scan"
+        buttonColor={AppColors.brandBlue}
+        textColor="#FFFFFF"
+        style={styles.button}
+        onPress={() => navigation.push(RouteNames.deliveryScan, spk)}
+      >
+        Scan Truck
+      </Button>
+    </Surface>
+  );
+}
+
+// Unlike the delivery card's lines, these wrap instead of being cut.
+function _infoRow(icon: IconName, text: string) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={14} color="#757575" style={styles.rowIcon} />
+      <Text style={styles.rowText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, padding: 14, marginBottom: 10 },
+  head: { flexDirection: "row", alignItems: "center" },
+  badge: { maxWidth: "45%", marginRight: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: "700", textAlign: "left" },
+  gap6: { height: 6 },
+  gap10: { height: 10 },
+  row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 2 },
+  rowIcon: { marginTop: 2 },
+  rowText: { flex: 1, marginLeft: 6, fontSize: 13, color: "#616161", textAlign: "left" },
+  button: { borderRadius: 8 },
+});

@@ -1,0 +1,109 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { StyleSheet, View } from "react-native";
+import { Surface, Text, TouchableRipple } from "react-native-paper";
+
+import type { DeliveryModel } from "../models/DeliveryModel";
+import { parseDateTime } from "../models/parseDateTime";
+import { useScreenNavigation } from "../routes/ScreenNavigation";
+import { RouteNames } from "../routes/RouteNames";
+import { StatusBadge } from "./StatusBadge";
+
+type IconName = ComponentProps<typeof MaterialIcons>["name"];
+
+const WARNING = "#FF9800";
+const HINT_BLUE = "#2196F3";
+
+/** The card of one active delivery in the list; a tap opens its trip screen. */
+export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
+  const navigation = useScreenNavigation();
+  const title = `SJ: ${delivery.no_surat_jalan ?? "-"}`;
+
+  return (
+    <Surface style={styles.card} elevation={2}>
+      <View style={styles.clip}>
+        <TouchableRipple
+          testID={`delivery-card-${delivery.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, lihat detail`}
+          style={styles.inset}
+          onPress={() => navigation.push(RouteNames.deliveryActive, delivery)}
+        >
+          <View>
+            <View style={styles.head}>
+              <View style={styles.badge}>
+                <StatusBadge status={delivery.status} />
+              </View>
+              <Text numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+              <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+            </View>
+            <View style={styles.gap8} />
+            {DeliveryCard._infoRow("location-on", delivery.destination ?? "-")}
+            {DeliveryCard._infoRow("local-shipping", delivery.kendaraan?.nopol ?? "-")}
+            {delivery.waktu_berangkat !== undefined
+              ? DeliveryCard._infoRow(
+                  "access-time",
+                  `Berangkat: ${DeliveryCard._formatTime(delivery.waktu_berangkat)}`,
+                )
+              : null}
+            {delivery.incidents_count > 0
+              ? DeliveryCard._infoRow(
+                  "warning",
+                  `${delivery.incidents_count} laporan kendala`,
+                  WARNING,
+                )
+              : null}
+            <View style={styles.gap8} />
+            <View style={styles.hint}>
+              <MaterialIcons name="touch-app" size={14} color={HINT_BLUE} />
+              <Text style={styles.hintText}>Tap untuk lihat detail & aksi</Text>
+            </View>
+          </View>
+        </TouchableRipple>
+      </View>
+    </Surface>
+  );
+}
+
+const MINUTES_PER_DAY = 24 * 60;
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * "HH:MM" of a date-time text: its own clock when it has no zone, UTC when it has one; a text
+ * that does not parse comes back unchanged.
+ */
+DeliveryCard._formatTime = (text: string): string => {
+  const parts = parseDateTime(text);
+  if (!parts) return text;
+  // Plain arithmetic rather than a Date, so the phone's own zone cannot creep in.
+  const minutes = parts.hour * 60 + parts.minute - (parts.offsetMinutes ?? 0);
+  const ofDay = ((minutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  return `${pad2(Math.floor(ofDay / 60))}:${pad2(ofDay % 60)}`;
+};
+
+/** One single-line info line of the card, cut with an ellipsis. */
+DeliveryCard._infoRow = (icon: IconName, text: string, color?: string) => (
+  <View style={styles.row}>
+    <MaterialIcons name={icon} size={14} color={color ?? "#757575"} />
+    <Text numberOfLines={1} style={[styles.rowText, { color: color ?? "#616161" }]}>
+      {text}
+    </Text>
+  </View>
+);
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginBottom: 10 },
+  clip: { borderRadius: 12, overflow: "hidden" },
+  inset: { padding: 14 },
+  head: { flexDirection: "row", alignItems: "center" },
+  // A long unknown status must leave room for the note number.
+  badge: { maxWidth: "45%", marginRight: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: "700", textAlign: "left" },
+  gap8: { height: 8 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 2 },
+  rowText: { flex: 1, marginLeft: 6, fontSize: 13, textAlign: "left" },
+  hint: { flexDirection: "row", alignItems: "center" },
+  hintText: { marginLeft: 4, fontSize: 12, color: "#1E88E5" },
+});

@@ -1,0 +1,51 @@
+import { screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import { renderScreen } from "../../test-utils/renderScreen";
+import { StatusBadge } from "./StatusBadge";
+
+describe("StatusBadge", () => {
+  it.each([
+    ["NORMAL", "Normal", "#4CAF50"],
+    ["ADVANCED", "Lebih Awal", "#009688"],
+    ["DELAY", "Terlambat", "#FF9800"],
+    ["IN_TRANSIT", "Dalam Perjalanan", "#2196F3"],
+    ["ARRIVED", "Tiba", "#9C27B0"],
+    ["COMPLETED", "Selesai", "#9E9E9E"],
+    ["OPEN", "Menunggu", "#607D8B"],
+    ["READY", "Siap Scan", "#FF9800"],
+    ["in_transit", "Dalam Perjalanan", "#2196F3"],
+    ["Arrived", "Tiba", "#9C27B0"],
+    // Blanks are not trimmed and unknown codes keep their own case.
+    [" OPEN", " OPEN", "#9E9E9E"],
+    ["OPEN ", "OPEN ", "#9E9E9E"],
+    ["CANCELLED", "CANCELLED", "#9E9E9E"],
+    ["cancelled", "cancelled", "#9E9E9E"],
+    ["", "", "#9E9E9E"],
+  ])("reads %j as %j in %s", (status, label, color) => {
+    expect([StatusBadge._label(status), StatusBadge._color(status)]).toEqual([label, color]);
+  });
+
+  it.each([
+    ["READY", "#FF9800", "Siap Scan"],
+    ["NORMAL", "#123456", "Normal"],
+    ["CANCELLED", "#123456", "CANCELLED"],
+  ])("lets a colour override win over the table for %s", (status, color, label) => {
+    expect([StatusBadge._label(status), StatusBadge._color(status, color)]).toEqual([label, color]);
+  });
+
+  it.each([
+    ["in_transit", undefined, "Dalam Perjalanan", "#2196F3"],
+    ["READY", "#FF9800", "Siap Scan", "#FF9800"],
+    [" OPEN", undefined, " OPEN", "#9E9E9E"],
+  ])("draws %j in its colour with a faded fill and border", (status, override, label, color) => {
+    renderScreen(<StatusBadge status={status} color={override} />);
+    const pill = StyleSheet.flatten(screen.getByTestId("status-badge").props.style);
+    const text = screen.getByText(label, { normalizer: (t) => t });
+    expect({
+      text: StyleSheet.flatten(text.props.style).color,
+      fill: pill.backgroundColor,
+      border: pill.borderColor,
+    }).toEqual({ text: color, fill: `${color}1F`, border: `${color}66` });
+  });
+});
