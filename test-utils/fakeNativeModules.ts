@@ -69,7 +69,7 @@ type ExpoGlobal = { expo?: { modules?: Record<string, unknown> } };
  */
 export function asNativeModule(fake: object): Record<string, unknown> {
   const methods: Record<string, unknown> = {};
-  for (let proto = Object.getPrototypeOf(fake); proto && proto !== Object.prototype; ) {
+  for (let proto = Object.getPrototypeOf(fake); proto && proto !== Object.prototype;) {
     for (const name of Object.getOwnPropertyNames(proto)) {
       const value = (fake as Record<string, unknown>)[name];
       if (name !== "constructor" && typeof value === "function" && !(name in methods)) {

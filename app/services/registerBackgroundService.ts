@@ -12,10 +12,7 @@ export function registerBackgroundService(): void {
 }
 
 export interface AppStateSource {
-  addEventListener(
-    type: "change",
-    listener: (state: AppStateStatus) => void,
-  ): { remove(): void };
+  addEventListener(type: "change", listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
 /**

@@ -104,7 +104,9 @@ describe("TrackingPermissionDialog", () => {
     expect(await screen.findByTestId("tracking-permission-background-text")).toHaveTextContent(
       /Izinkan sepanjang waktu.*Pengiriman tetap bisa dimulai tanpa izin ini\./,
     );
-    expect(screen.getByTestId("tracking-permission-background-agree")).toHaveTextContent("Buka Pengaturan");
+    expect(screen.getByTestId("tracking-permission-background-agree")).toHaveTextContent(
+      "Buka Pengaturan",
+    );
   });
 
   it("shows nothing and asks nothing when the platform cannot say", async () => {
