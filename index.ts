@@ -1,4 +1,7 @@
-import { registerBackgroundService } from "./app/services/registerBackgroundService";
+import {
+  registerBackgroundService,
+  resumeBackgroundServiceInForeground,
+} from "./app/services/registerBackgroundService";
 import { registerRootComponent } from "expo";
 import { createElement, useEffect, useState } from "react";
 
@@ -17,6 +20,9 @@ async function main(): Promise<void> {
   ApiService.shared().init();
   // A tracker that cannot be set up must not keep the driver out of the app.
   await initBackgroundService().catch(() => undefined);
+  // A trip whose tracking ended without the app's say (a refused start, a killed process,
+  // a reloaded page) is tracked again as soon as the app is in the foreground.
+  resumeBackgroundServiceInForeground();
 }
 
 const started = main();

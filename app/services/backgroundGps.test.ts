@@ -51,12 +51,13 @@ describe("initBackgroundService", () => {
 });
 
 describe("startBackgroundGps and stopBackgroundGps", () => {
-  it("writes the id, asks for permissions, starts the service; it reports 60 s later", async () => {
+  it("writes the id and starts the service, asking for nothing; it reports 60 s later", async () => {
     const { gps, service, store, sent } = setUp();
-    await gps.start(57);
+    await expect(gps.start(57)).resolves.toBe("started");
     expect(store.writes()).toEqual(["set quorva_active_delivery_id"]);
     expect(store.items.get("quorva_active_delivery_id")).toBe("57");
-    expect(service.calls).toEqual(["requestPermissions", "start"]);
+    // A permission prompt, let alone a trip to Settings, would hold up the scan's reply.
+    expect(service.calls).toEqual(["start"]);
     expect(service.running?.content).toBe("Mengirim lokasi setiap 60 detik...");
 
     await jest.advanceTimersByTimeAsync(60_000);
@@ -65,12 +66,24 @@ describe("startBackgroundGps and stopBackgroundGps", () => {
     ]);
   });
 
-  it("starts the service even when the permissions are refused", async () => {
-    const { gps, service } = setUp();
-    service.permissionFailure = new Error("denied");
-    await gps.start(57);
-    expect(service.calls).toContain("start");
-    expect(service.running?.stopped).toBe(false);
+  it.each([
+    ["no while-in-use location", "noLocation"],
+    ["the app already in the background", "background"],
+    ["Android's refusal", "refused"],
+    ["a facility never configured", "notConfigured"],
+  ] as const)("resolves with the id stored after %s", async (_case, refusal) => {
+    const { gps, service, store } = setUp();
+    service.refusal = refusal;
+    await expect(gps.start(57)).resolves.toBe(refusal);
+    expect(store.items.get("quorva_active_delivery_id")).toBe("57");
+    expect(service.isRunning()).toBe(false);
+  });
+
+  it("resolves when the start itself fails", async () => {
+    const { gps, service, store } = setUp();
+    service.startFailure = new Error("ForegroundServiceStartNotAllowedException");
+    await expect(gps.start(57)).resolves.toBe("refused");
+    expect(store.items.get("quorva_active_delivery_id")).toBe("57");
   });
 
   it('deletes the id, then sends "stopService", which ends the ticks at once', async () => {
@@ -96,6 +109,71 @@ describe("startBackgroundGps and stopBackgroundGps", () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(service.running?.stopped).toBe(true);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("resume", () => {
+  const trip = { quorva_driver_token: "tok", quorva_active_delivery_id: "57" };
+
+  it.each([
+    ["a stored trip, not tracked", trip, "started"],
+    ["no token (signed out)", { quorva_active_delivery_id: "57" }, "idle"],
+    ["no tracked delivery (no trip)", { quorva_driver_token: "tok" }, "idle"],
+    ["nothing stored", {}, "idle"],
+  ] as const)("with %s answers %s", async (_case, keys, outcome) => {
+    const { gps, service } = setUp({ ...keys });
+    await expect(gps.resume()).resolves.toBe(outcome);
+    expect(service.isRunning()).toBe(outcome === "started");
+  });
+
+  it("leaves a running service alone", async () => {
+    const { gps, service } = setUp({ ...trip });
+    await gps.start(57);
+    const first = service.running;
+    await expect(gps.resume()).resolves.toBe("running");
+    expect(service.calls).toEqual(["start"]);
+    expect(service.running).toBe(first);
+  });
+
+  it("after a refused start, starts once the platform allows it, and reports 60 s later", async () => {
+    const { gps, service, sent } = setUp();
+    service.refusal = "background";
+    await gps.start(57);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(sent).toEqual([]);
+
+    // Still in the background: asked again, refused again, nothing lost.
+    await expect(gps.resume()).resolves.toBe("background");
+    service.refusal = null;
+    await expect(gps.resume()).resolves.toBe("started");
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sent.map((report) => report.path)).toEqual(["/api/driver/delivery/57/location"]);
+  });
+
+  it("after the service ended without the app (a restart Android refused), starts it again", async () => {
+    const { gps, service, sent } = setUp();
+    await gps.start(57);
+    service.kill();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual([]);
+
+    await expect(gps.resume()).resolves.toBe("started");
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("runs one start for resumes that overlap", async () => {
+    const { gps, service } = setUp({ ...trip });
+    const outcomes = await Promise.all([gps.resume(), gps.resume()]);
+    expect(outcomes).toEqual(["started", "started"]);
+    expect(service.calls.filter((call) => call === "start")).toHaveLength(1);
+  });
+
+  it("answers idle when the store cannot be read", async () => {
+    const { gps, service, store } = setUp({ ...trip });
+    store.failing = new Error("keystore locked");
+    await expect(gps.resume()).resolves.toBe("idle");
+    expect(service.calls).toEqual([]);
   });
 });
 

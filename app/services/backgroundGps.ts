@@ -7,6 +7,7 @@ import type {
   NotificationChannel,
   ServiceConfig,
   ServiceHandle,
+  StartOutcome,
 } from "../platform/backgroundService/types";
 import { secureStore } from "../platform/secureStore";
 import type { SecureStore } from "../platform/secureStore/types";
@@ -63,11 +64,48 @@ export class BackgroundGps {
     await this.service.configure(gpsServiceConfig);
   }
 
-  async start(deliveryId: number): Promise<void> {
+  /**
+   * Resolves once the id is stored, whatever the platform says to the start: the server
+   * has accepted the trip by then. A start it refuses is made again by resume().
+   */
+  async start(deliveryId: number): Promise<StartOutcome> {
     await this.store.setItem(StorageKeys.activeDeliveryId, String(deliveryId));
-    // Asked here, where a driver sees why; whatever the answer, the trip is tracked.
-    await this.service.requestPermissions().catch(() => undefined);
-    await this.service.start();
+    return this.startService();
+  }
+
+  /**
+   * Starts tracking again for a trip that is stored but not tracked: after a refused start,
+   * a service that Android did not bring back, a reloaded page or a restarted app. "idle"
+   * when no trip of a signed-in driver is stored.
+   */
+  resume(): Promise<StartOutcome | "idle"> {
+    this.resuming ??= this.resumeOnce().finally(() => {
+      this.resuming = null;
+    });
+    return this.resuming;
+  }
+
+  private resuming: Promise<StartOutcome | "idle"> | null = null;
+
+  private async resumeOnce(): Promise<StartOutcome | "idle"> {
+    if (this.service.isRunning()) return "running";
+    try {
+      const token = await this.store.getItem(StorageKeys.token);
+      const id = await this.store.getItem(StorageKeys.activeDeliveryId);
+      if (token === null || id === null) return "idle";
+    } catch {
+      // An unreadable store is asked again at the next resume.
+      return "idle";
+    }
+    return this.startService();
+  }
+
+  private async startService(): Promise<StartOutcome> {
+    try {
+      return await this.service.start();
+    } catch {
+      return "refused";
+    }
   }
 
   async stop(): Promise<void> {
@@ -97,8 +135,13 @@ export function initBackgroundService(): Promise<void> {
   return shared.init();
 }
 
-export function startBackgroundGps(deliveryId: number): Promise<void> {
-  return shared.start(deliveryId);
+export async function startBackgroundGps(deliveryId: number): Promise<void> {
+  await shared.start(deliveryId);
+}
+
+/** Starts tracking again where a stored trip is not tracked; see BackgroundGps.resume. */
+export async function resumeBackgroundGps(): Promise<void> {
+  await shared.resume();
 }
 
 export function stopBackgroundGps(): Promise<void> {

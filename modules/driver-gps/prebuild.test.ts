@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -89,17 +89,29 @@ describe("the generated Android project", () => {
     expect(actions).toContain("android.intent.action.BOOT_COMPLETED");
   });
 
-  it("links the local module into the native build", () => {
+  it("links the local module, with the notification's small icon, into the native build", () => {
     const resolved = JSON.parse(
       execFileSync(
         "npx",
         ["expo-modules-autolinking", "resolve", "--platform", "android", "--json"],
         { cwd: project, stdio: ["ignore", "pipe", "pipe"] },
       ).toString("utf8"),
-    ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+    ) as {
+      modules: {
+        packageName: string;
+        projects: { sourceDir: string; modules: { classifier: string }[] }[];
+      }[];
+    };
     const driverGps = resolved.modules.find((m) => m.packageName === "driver-gps");
     expect(driverGps?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
       `${PACKAGE}.DriverGpsModule`,
     ]);
+    // The service's small icon is a resource of the linked library, merged into the app.
+    const icons = (driverGps?.projects ?? []).filter((p) =>
+      existsSync(
+        path.join(p.sourceDir, "src", "main", "res", "drawable", "driver_gps_notification.xml"),
+      ),
+    );
+    expect(icons).toHaveLength(1);
   });
 });

@@ -3,10 +3,12 @@ import type {
   BackgroundService,
   Fix,
   NotificationChannel,
+  PermissionStatus,
   ServiceConfig,
   ServiceEntry,
   ServiceHandle,
   ServiceMessage,
+  StartOutcome,
 } from "./types";
 
 /**
@@ -65,8 +67,19 @@ export class FakeBackgroundService implements BackgroundService {
   config: ServiceConfig | null = null;
   entry: ServiceEntry | null = null;
   running: FakeServiceHandle | null = null;
-  /** Set to make the permission request fail, as a refusal or a platform error would. */
-  permissionFailure: Error | null = null;
+  /** What the platform answers the next starts instead of starting, as Android may. */
+  refusal: Exclude<StartOutcome, "started" | "running"> | null = null;
+  /** Set to make a start reject, as a platform fault would. */
+  startFailure: Error | null = null;
+  permissions: PermissionStatus = {
+    canAskForeground: false,
+    locationGranted: true,
+    canAskBackground: false,
+  };
+  /** What the driver answers the foreground prompts; the status follows it. */
+  grantsForeground = true;
+  /** Whether the platform has an "all the time" level to ask for after while-in-use access. */
+  hasBackgroundLevel = false;
 
   register(entry: ServiceEntry): void {
     this.entry = entry;
@@ -82,12 +95,24 @@ export class FakeBackgroundService implements BackgroundService {
     this.config = config;
   }
 
-  async start(): Promise<void> {
+  async start(): Promise<StartOutcome> {
     this.calls.push("start");
-    if (this.running && !this.running.stopped) return;
-    if (!this.entry) throw new Error("no service entry registered");
+    if (this.startFailure) throw this.startFailure;
+    if (this.refusal) return this.refusal;
+    if (this.isRunning()) return "running";
+    if (!this.entry) return "notConfigured";
     this.running = new FakeServiceHandle();
     await this.entry(this.running);
+    return "started";
+  }
+
+  isRunning(): boolean {
+    return this.running !== null && !this.running.stopped;
+  }
+
+  /** The service ends without the app: killed with its process, or a refused restart. */
+  kill(): void {
+    this.running?.stopSelf();
   }
 
   send(message: ServiceMessage): void {
@@ -95,8 +120,23 @@ export class FakeBackgroundService implements BackgroundService {
     this.running?.deliver(message);
   }
 
-  async requestPermissions(): Promise<void> {
-    this.calls.push("requestPermissions");
-    if (this.permissionFailure) throw this.permissionFailure;
+  async permissionStatus(): Promise<PermissionStatus> {
+    this.calls.push("permissionStatus");
+    return { ...this.permissions };
+  }
+
+  async requestForegroundPermissions(): Promise<void> {
+    this.calls.push("requestForegroundPermissions");
+    const granted = this.grantsForeground;
+    this.permissions = {
+      canAskForeground: false,
+      locationGranted: granted,
+      canAskBackground: granted && this.hasBackgroundLevel,
+    };
+  }
+
+  async requestBackgroundPermission(): Promise<void> {
+    this.calls.push("requestBackgroundPermission");
+    this.permissions = { ...this.permissions, canAskBackground: false };
   }
 }

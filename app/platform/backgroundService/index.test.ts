@@ -1,18 +1,40 @@
-import { AppRegistry, Platform } from "react-native";
+import { AppRegistry, AppState, Platform } from "react-native";
 
+import {
+  asNativeModule,
+  FakeDriverGps,
+  FakeExpoLocation,
+  installNativeModules,
+} from "../../../test-utils/fakeNativeModules";
 import type { BackgroundService, ServiceHandle } from "./types";
 
 type HeadlessTask = (data: { event?: string }) => Promise<void>;
 
+let uninstall: (() => void) | undefined;
+const appStateBefore = Object.getOwnPropertyDescriptor(AppState, "currentState");
+
+// React Native's test set-up makes currentState a function; on a phone it is the text.
+function setAppState(state: string): void {
+  Object.defineProperty(AppState, "currentState", { value: state, configurable: true });
+}
+
 /** A fresh copy of the phone facility, as each JS context has its own. */
 function loadFacility(os: "ios" | "android") {
   jest.replaceProperty(Platform, "OS", os);
+  const native = new FakeDriverGps();
+  const location = new FakeExpoLocation();
+  uninstall = installNativeModules({ DriverGps: native });
   const tasks = new Map<string, HeadlessTask>();
   jest
     .spyOn(AppRegistry, "registerHeadlessTask")
     .mockImplementation((key, provider) => void tasks.set(key, provider() as HeadlessTask));
   let facility: BackgroundService | undefined;
   jest.isolateModules(() => {
+    // expo-location's native side, as this copy of the facility will reach it.
+    const nativeLocation = jest.requireActual<{ default: object }>(
+      "expo-location/build/ExpoLocation",
+    ).default;
+    Object.assign(nativeLocation, asNativeModule(location));
     facility = jest.requireActual<{ backgroundService: BackgroundService }>(
       "./index",
     ).backgroundService;
@@ -25,13 +47,15 @@ function loadFacility(os: "ios" | "android") {
     service.every(60_000, async () => void ticks.push(`tick of start ${starts.length}`));
     service.on("stopService", () => service.stopSelf());
   });
-  return { facility: facility!, tasks, starts, ticks };
+  return { facility: facility!, tasks, starts, ticks, native, location };
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  uninstall?.();
+  if (appStateBefore) Object.defineProperty(AppState, "currentState", appStateBefore);
 });
 
 describe("the phone facility on iOS", () => {
@@ -53,13 +77,55 @@ describe("the phone facility on iOS", () => {
 });
 
 describe("the phone facility on Android", () => {
+  async function configuredFacility(appState: string = "active") {
+    const loaded = loadFacility("android");
+    setAppState(appState);
+    await loaded.facility.configure({
+      startOnBoot: true,
+      periodMs: 60_000,
+      channelId: "driver_gps_channel",
+      notificationId: 888,
+      initialTitle: "QUORVA Driver",
+      initialContent: "GPS Aktif - Pengiriman sedang berjalan",
+    });
+    return loaded;
+  }
+
   it("registers the headless task that the native timer starts", () => {
     const { tasks } = loadFacility("android");
     expect([...tasks.keys()]).toEqual(["QuorvaDriverGps"]);
   });
 
+  // Asking Android for the service when it cannot enter the foreground gets the app
+  // killed, so each row checks whether the native start was asked for at all.
+  it.each([
+    ["in the foreground with location", "started", {}, true],
+    ["without while-in-use location", "noLocation", { granted: false }, false],
+    ["with the app in the background", "background", { appState: "background" }, false],
+    ["while the app is still coming up", "background", { appState: "unknown" }, false],
+    ["refused by Android", "refused", { refuses: true }, true],
+    ["already running", "running", { running: true }, false],
+  ] as const)("a start %s answers %s", async (_case, outcome, given, asked) => {
+    const { facility, native, location } = await configuredFacility(
+      "appState" in given ? given.appState : "active",
+    );
+    location.granted = !("granted" in given) || given.granted;
+    native.refuses = "refuses" in given;
+    native.running = "running" in given;
+    await expect(facility.start()).resolves.toBe(outcome);
+    expect(native.calls.includes("start")).toBe(asked);
+  });
+
+  it("never asks for the service before it was configured", async () => {
+    const { facility, native } = loadFacility("android");
+    setAppState("active");
+    await expect(facility.start()).resolves.toBe("notConfigured");
+    expect(native.calls).toEqual([]);
+  });
+
   it("runs the tick of the started entry, with no JS timer of its own", async () => {
-    const { tasks, starts, ticks } = loadFacility("android");
+    const { tasks, starts, ticks, native } = await configuredFacility();
+    native.running = true;
     const task = tasks.get("QuorvaDriverGps")!;
     await task({ event: "start" });
     await jest.advanceTimersByTimeAsync(300_000);
@@ -72,9 +138,28 @@ describe("the phone facility on Android", () => {
   });
 
   it("starts the entry first in a context that the system opened for a tick", async () => {
-    const { tasks, starts, ticks } = loadFacility("android");
+    const { tasks, starts, ticks, native } = await configuredFacility();
+    native.running = true;
     await tasks.get("QuorvaDriverGps")!({ event: "tick" });
     expect(starts).toHaveLength(1);
     expect(ticks).toEqual(["tick of start 1"]);
+  });
+
+  it("runs nothing for a tick that Android replays without the foreground service", async () => {
+    const { tasks, starts, ticks } = await configuredFacility();
+    await tasks.get("QuorvaDriverGps")!({ event: "tick" });
+    await tasks.get("QuorvaDriverGps")!({ event: "start" });
+    expect(starts).toEqual([]);
+    expect(ticks).toEqual([]);
+  });
+
+  it("takes a tick's fix without the system's accuracy dialog", async () => {
+    const { tasks, starts, native, location } = await configuredFacility();
+    native.running = true;
+    await tasks.get("QuorvaDriverGps")!({ event: "start" });
+    await starts[0].currentPosition();
+    expect(location.fixRequests).toEqual([
+      expect.objectContaining({ mayShowUserSettingsDialog: false }),
+    ]);
   });
 });

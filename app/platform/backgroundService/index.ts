@@ -1,5 +1,5 @@
 import * as Location from "expo-location";
-import { AppRegistry, Platform } from "react-native";
+import { AppRegistry, AppState, Platform } from "react-native";
 
 import {
   DRIVER_GPS_TASK,
@@ -7,7 +7,15 @@ import {
   type DriverGpsTaskData,
 } from "../../../modules/driver-gps/src/DriverGpsModule";
 import { timerGroup } from "./intervalTimer";
-import type { BackgroundService, Fix, ServiceEntry, ServiceHandle, ServiceMessage } from "./types";
+import { decideStart, type StartOutcome } from "./startDecision";
+import type {
+  BackgroundService,
+  Fix,
+  PermissionStatus,
+  ServiceEntry,
+  ServiceHandle,
+  ServiceMessage,
+} from "./types";
 
 // Android runs the service natively: its timer starts one headless task per tick, in a JS
 // context that may be the app's or one the system started without the app. iOS keeps no
@@ -19,6 +27,8 @@ async function currentPosition(): Promise<Fix> {
   const { coords } = await Location.getCurrentPositionAsync({
     accuracy: Location.Accuracy.High,
     distanceInterval: 0,
+    // A tick runs with nobody looking: the system's accuracy dialog would wait for no one.
+    mayShowUserSettingsDialog: false,
   });
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
@@ -61,6 +71,9 @@ const androidService: ServiceHandle = {
 };
 
 async function runAndroidTask(data: DriverGpsTaskData | undefined): Promise<void> {
+  // A tick that Android replays after it killed the process finds no foreground service;
+  // reporting from it would track a driver with no notification showing.
+  if (!DriverGps?.isRunning()) return;
   // A context the system started for a tick has never seen the start: it starts here.
   if (entry && (data?.event === "start" || !androidTick)) await entry(androidService);
   if (data?.event === "tick") await androidTick?.();
@@ -81,26 +94,59 @@ const iosService: ServiceHandle = {
   },
 };
 
-async function requestAndroidPermissions(): Promise<void> {
-  if (Number(Platform.Version) >= 33) {
-    // Loaded only here: the package registers listeners of its own as soon as it loads.
-    const Notifications = await import("expo-notifications");
-    const notifications = await Notifications.getPermissionsAsync();
-    if (!notifications.granted && notifications.canAskAgain) {
-      await Notifications.requestPermissionsAsync();
-    }
+// Notifications are a runtime permission from Android 13 on.
+const askNotifications = () => Platform.OS === "android" && Number(Platform.Version) >= 33;
+// From Android 10 "all the time" is a level of its own, asked after while-in-use access.
+const hasBackgroundLevel = () => Platform.OS === "android" && Number(Platform.Version) >= 29;
+
+// Loaded only when asked for: the package registers listeners of its own as soon as it loads.
+const notifications = () => import("expo-notifications");
+
+async function permissionStatus(): Promise<PermissionStatus> {
+  const location = await Location.getForegroundPermissionsAsync();
+  let canAskNotifications = false;
+  if (askNotifications()) {
+    const current = await (await notifications()).getPermissionsAsync();
+    canAskNotifications = !current.granted && current.canAskAgain;
   }
-  let foreground = await Location.getForegroundPermissionsAsync();
-  if (!foreground.granted && foreground.canAskAgain) {
-    foreground = await Location.requestForegroundPermissionsAsync();
+  let canAskBackground = false;
+  if (location.granted && hasBackgroundLevel()) {
+    const background = await Location.getBackgroundPermissionsAsync();
+    canAskBackground = !background.granted && background.canAskAgain;
   }
-  // Background access is asked only on top of foreground access, as Android requires.
-  if (!foreground.granted) return;
-  // Background access is what lets the boot receiver bring tracking back after a restart.
-  const background = await Location.getBackgroundPermissionsAsync();
-  if (!background.granted && background.canAskAgain) {
-    await Location.requestBackgroundPermissionsAsync();
+  return {
+    canAskForeground: canAskNotifications || (!location.granted && location.canAskAgain),
+    locationGranted: location.granted,
+    canAskBackground,
+  };
+}
+
+async function requestForegroundPermissions(): Promise<void> {
+  if (askNotifications()) {
+    const module = await notifications();
+    const current = await module.getPermissionsAsync();
+    if (!current.granted && current.canAskAgain) await module.requestPermissionsAsync();
   }
+  const location = await Location.getForegroundPermissionsAsync();
+  if (!location.granted && location.canAskAgain) {
+    await Location.requestForegroundPermissionsAsync();
+  }
+}
+
+// configure() ran in this context: the native side holds the settings and the channel.
+let configured = false;
+
+async function startAndroid(): Promise<StartOutcome> {
+  if (!DriverGps) return "notConfigured";
+  const location = await Location.getForegroundPermissionsAsync();
+  const outcome = decideStart({
+    configured,
+    running: DriverGps.isRunning(),
+    locationGranted: location.granted,
+    foreground: AppState.currentState === "active",
+  });
+  if (outcome !== "started") return outcome;
+  return (await DriverGps.start()) ? "started" : "refused";
 }
 
 export const backgroundService = {
@@ -116,8 +162,8 @@ export const backgroundService = {
   },
 
   async configure(config) {
-    if (Platform.OS !== "android") return;
-    await DriverGps?.configure({
+    if (Platform.OS !== "android" || !DriverGps) return;
+    await DriverGps.configure({
       startOnBoot: config.startOnBoot,
       periodMs: config.periodMs,
       channelId: config.channelId,
@@ -125,16 +171,20 @@ export const backgroundService = {
       title: config.initialTitle,
       content: config.initialContent,
     });
+    configured = true;
   },
 
   async start() {
-    if (Platform.OS === "android") {
-      await DriverGps?.start();
-      return;
-    }
-    if (iosRunning || !entry) return;
+    if (Platform.OS === "android") return startAndroid();
+    if (!entry) return "notConfigured";
+    if (iosRunning) return "running";
     iosRunning = true;
     await entry(iosService);
+    return "started";
+  },
+
+  isRunning() {
+    return Platform.OS === "android" ? (DriverGps?.isRunning() ?? false) : iosRunning;
   },
 
   send(message) {
@@ -142,14 +192,11 @@ export const backgroundService = {
     if (Platform.OS === "android") DriverGps?.sendMessage(message).catch(ignore);
   },
 
-  async requestPermissions() {
-    if (Platform.OS === "android") {
-      await requestAndroidPermissions();
-      return;
-    }
-    const foreground = await Location.getForegroundPermissionsAsync();
-    if (!foreground.granted && foreground.canAskAgain) {
-      await Location.requestForegroundPermissionsAsync();
-    }
+  permissionStatus,
+  requestForegroundPermissions,
+
+  async requestBackgroundPermission() {
+    if (!hasBackgroundLevel()) return;
+    await Location.requestBackgroundPermissionsAsync();
   },
 } satisfies BackgroundService;

@@ -1,4 +1,4 @@
-import type { BackgroundService } from "./types";
+import type { BackgroundService, PermissionStatus } from "./types";
 import type { FromWorker, ToWorker } from "./workerMessages";
 
 // The service context is a dedicated worker: its own event loop, timer, HTTP client and
@@ -28,6 +28,27 @@ function answerPosition(target: Worker, id: number): void {
   );
 }
 
+async function geolocationState(): Promise<PermissionState | "unavailable"> {
+  if (typeof navigator === "undefined" || !navigator.geolocation) return "unavailable";
+  try {
+    return (await navigator.permissions.query({ name: "geolocation" })).state;
+  } catch {
+    // Without the Permissions API the browser asks at the first fix.
+    return "prompt";
+  }
+}
+
+// The browser asks for location at the first fix; nothing else makes it ask.
+function askForPosition(): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve(),
+      () => resolve(),
+      { maximumAge: Infinity, timeout: 60_000 },
+    );
+  });
+}
+
 function listen(target: Worker): void {
   target.addEventListener("message", (event: MessageEvent<FromWorker>) => {
     const message = event.data;
@@ -46,11 +67,18 @@ export const backgroundService = {
   async configure() {},
 
   async start() {
-    if (worker || !spawnWorker) return;
+    if (!spawnWorker) return "notConfigured";
+    if (worker) return "running";
     const started = spawnWorker();
     listen(started);
     worker = started;
     post(started, { method: "start" });
+    return "started";
+  },
+
+  // A page reload ends the worker with the page; the new page has none until it starts one.
+  isRunning() {
+    return worker !== null;
   },
 
   send(message) {
@@ -60,8 +88,24 @@ export const backgroundService = {
     if (message === "stopService") worker = null;
   },
 
-  async requestPermissions() {
-    if (typeof Notification === "undefined" || Notification.permission !== "default") return;
-    await Notification.requestPermission();
+  async permissionStatus(): Promise<PermissionStatus> {
+    const location = await geolocationState();
+    return {
+      // Only the position makes the explanation worth showing: the worker's notifications
+      // are a courtesy of the browsers that allow them.
+      canAskForeground: location === "prompt",
+      locationGranted: location === "granted",
+      canAskBackground: false,
+    };
   },
+
+  async requestForegroundPermissions() {
+    if (typeof Notification !== "undefined" && Notification.permission === "default") {
+      await Notification.requestPermission();
+    }
+    if ((await geolocationState()) === "prompt") await askForPosition();
+  },
+
+  // Browsers have no "all the time" level: the worker runs while the page is open.
+  async requestBackgroundPermission() {},
 } satisfies BackgroundService;

@@ -1,3 +1,7 @@
+import type { StartOutcome } from "./startDecision";
+
+export type { StartOutcome } from "./startDecision";
+
 /** A position fix in decimal degrees. */
 export interface Fix {
   latitude: number;
@@ -47,6 +51,19 @@ export interface ServiceConfig {
   initialContent: string;
 }
 
+/** What the driver has allowed of what tracking needs, read without asking anything. */
+export interface PermissionStatus {
+  /** Notifications or while-in-use location are still undecided: a request would ask. */
+  canAskForeground: boolean;
+  /** While-in-use location, without which no location service may run. */
+  locationGranted: boolean;
+  /**
+   * "Allow all the time" is missing and can still be asked; false where the platform has
+   * no such level. It is what brings tracking back after a reboot.
+   */
+  canAskBackground: boolean;
+}
+
 /** The app's side of the background-service facility. */
 export interface BackgroundService {
   /**
@@ -59,9 +76,18 @@ export interface BackgroundService {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Stores the settings; never starts the service. */
   configure(config: ServiceConfig): Promise<void>;
-  start(): Promise<void>;
+  /**
+   * Starts the service when the platform lets it run now. Never asks for a permission; a
+   * start the platform does not allow answers its reason instead of failing.
+   */
+  start(): Promise<StartOutcome>;
+  /** Whether the service runs now, as far as this context can tell. */
+  isRunning(): boolean;
   /** Delivers `message` to the running service, if any; does not wait for it. */
   send(message: ServiceMessage): void;
-  /** Asks, once each, for what lets the service run and show itself; refusals are accepted. */
-  requestPermissions(): Promise<void>;
+  permissionStatus(): Promise<PermissionStatus>;
+  /** Asks for notifications and while-in-use location, each only while undecided. */
+  requestForegroundPermissions(): Promise<void>;
+  /** Asks for "allow all the time"; on Android 11+ that is a trip to the system's settings. */
+  requestBackgroundPermission(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import { SpkModel } from "../../models/SpkModel";
 import { AppBar } from "../../widgets/AppBar";
 import { DeliveryCard } from "../../widgets/DeliveryCard";
 import { PendingSpkCard } from "./PendingSpkCard";
+import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
 
 type IconName = ComponentProps<typeof MaterialIcons>["name"];
 type Item = SpkModel | DeliveryModel;
@@ -169,6 +170,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      <TrackingPermissionDialog />
     </View>
   );
 });

@@ -81,7 +81,7 @@ describe("the Kotlin of the driver-gps module", () => {
     const js = readFileSync(MODULE_TS, "utf8");
     const [name] = stringArguments("Name");
     expect(js).toContain(`requireOptionalNativeModule<DriverGpsModule>("${name}")`);
-    expect(stringArguments("AsyncFunction").sort()).toEqual(
+    expect([...stringArguments("AsyncFunction"), ...stringArguments("Function")].sort()).toEqual(
       interfaceMembers("DriverGpsModule").sort(),
     );
   });
@@ -91,6 +91,68 @@ describe("the Kotlin of the driver-gps module", () => {
     expect(recordFields("SettingsRecord").sort()).toEqual(
       interfaceMembers("DriverGpsSettings").sort(),
     );
+  });
+
+  it("shows its notification at once, with the module's own monochrome small icon", () => {
+    const service = files.find((file) => file.name === "DriverGpsService.kt")!.source;
+    const icon = /setSmallIcon\(R\.drawable\.(\w+)\)/.exec(service)?.[1];
+    expect(icon).toBeDefined();
+    const drawable = readFileSync(path.join(ANDROID, "src", "main", "res", "drawable", `${icon}.xml`), "utf8");
+    expect(drawable).toMatch(/^<\?xml[^>]*>\s*(<!--[\s\S]*?-->\s*)?<vector /);
+    // Android draws a small icon from its alpha alone: one opaque colour, nothing else.
+    expect(new Set(drawable.match(/#[0-9A-Fa-f]{6,8}/g))).toEqual(new Set(["#FFFFFFFF"]));
+    expect(service).toContain(
+      ".setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)",
+    );
+  });
+
+  it("asks for the service only after checking that it can enter the foreground", () => {
+    const service = files.find((file) => file.name === "DriverGpsService.kt")!.tree.rootNode;
+    const start = service
+      .descendantsOfType("function_declaration")
+      .find((fn) => fn.childForFieldName("name")?.text === "start" || fn.text.startsWith("fun start("));
+    const body = start?.text ?? "";
+    const check = body.indexOf("if (!canEnterForeground(context)) return false");
+    const call = body.indexOf("startForegroundService(");
+    expect(check).toBeGreaterThan(-1);
+    expect(call).toBeGreaterThan(check);
+    // Android's refusal comes back as false, not as an exception that ends the app.
+    expect(body).toMatch(/try \{[\s\S]*startForegroundService\([\s\S]*\} catch \(error: RuntimeException\)/);
+    // Nothing else in the module starts it.
+    const callers = files.filter((file) => file.source.includes("startForegroundService("));
+    expect(callers.map((file) => file.name)).toEqual(["DriverGpsService.kt"]);
+  });
+
+  it("runs no task for a tick without the foreground service in its process", () => {
+    const task = files.find((file) => file.name === "DriverGpsTaskService.kt")!.source;
+    const config = task.slice(task.indexOf("override fun getTaskConfig"));
+    expect(config.indexOf("if (!DriverGpsService.running)")).toBeGreaterThan(-1);
+    expect(config.indexOf("if (!DriverGpsService.running)")).toBeLessThan(
+      config.indexOf("HeadlessJsTaskConfig("),
+    );
+  });
+
+  it("calls only what the installed React Native and expo-modules-core provide", () => {
+    const nodeModules = path.join(ANDROID, "..", "..", "..", "node_modules");
+    const read = (...parts: string[]) => readFileSync(path.join(nodeModules, ...parts), "utf8");
+    const reactAndroid = ["react-native", "ReactAndroid", "src", "main", "java", "com", "facebook", "react"];
+    expect(read(...reactAndroid, "HeadlessJsTaskService.kt")).toMatch(
+      /fun acquireWakeLockNow\(context: Context\)/,
+    );
+    expect(read(...reactAndroid, "jstasks", "HeadlessJsTaskConfig.kt")).toMatch(
+      /taskKey: String,\s*public val data: WritableMap,\s*public val timeout: Long[^,]*,\s*public val isAllowedInForeground: Boolean/,
+    );
+    const builder = read(
+      "expo-modules-core", "android", "src", "main", "java", "expo", "modules", "kotlin", "objects",
+      "ObjectDefinitionBuilder.kt",
+    );
+    expect(builder).toMatch(/inline fun <reified R> Function\(\s*name: String,\s*crossinline body: \(\) -> R/);
+    expect(builder).toMatch(/inline fun <reified R> AsyncFunction\(\s*name: String,\s*crossinline body: \(\) -> R/);
+    // NotificationCompat and ContextCompat come with androidx.core, which expo-modules-core
+    // hands on to every module that builds with it.
+    const uses = files.flatMap((file) => [...file.source.matchAll(/^import (androidx\.[\w.]+)$/gm)]);
+    expect(uses.length).toBeGreaterThan(0);
+    expect(read("expo-modules-core", "android", "build.gradle")).toMatch(/api "androidx\.core:core-ktx:/);
   });
 
   it("starts the headless task that the JS side registers", () => {

@@ -25,7 +25,14 @@ export interface DriverGpsModule {
   createChannel(channel: DriverGpsChannel): Promise<void>;
   /** Stores the settings that the service and the boot receiver read. */
   configure(settings: DriverGpsSettings): Promise<void>;
-  start(): Promise<void>;
+  /**
+   * Asks Android for the foreground service, only once it is sure to enter the foreground:
+   * configured, its channel there and location allowed. False when it was not started,
+   * Android's refusal included.
+   */
+  start(): Promise<boolean>;
+  /** Whether the service of this process is in the foreground now. */
+  isRunning(): boolean;
   stop(): Promise<void>;
   /** A data message to the running service; "stopService" ends it. */
   sendMessage(method: string): Promise<void>;

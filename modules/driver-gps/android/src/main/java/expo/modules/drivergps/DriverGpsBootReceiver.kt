@@ -13,11 +13,8 @@ class DriverGpsBootReceiver : BroadcastReceiver() {
     if (intent.action != Intent.ACTION_BOOT_COMPLETED) return
     val settings = DriverGpsSettings.load(context) ?: return
     if (!settings.startOnBoot || !locationAllowed(context)) return
-    try {
-      DriverGpsService.start(context)
-    } catch (error: RuntimeException) {
-      // The system refused the start; the next trip starts the service again.
-    }
+    // A refusal is answered false; the app starts the service when it is next opened.
+    DriverGpsService.start(context)
   }
 
   // A location service started without an activity on screen needs background access too.

@@ -65,6 +65,10 @@ class DriverGpsModule : Module() {
       DriverGpsService.start(context)
     }
 
+    Function("isRunning") {
+      DriverGpsService.running
+    }
+
     AsyncFunction("stop") {
       DriverGpsService.stop(context)
     }

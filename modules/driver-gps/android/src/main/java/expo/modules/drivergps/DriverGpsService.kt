@@ -1,17 +1,21 @@
 package expo.modules.drivergps
 
+import android.Manifest
 import android.app.Notification
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.app.Service
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
 import android.os.PowerManager
+import androidx.core.app.NotificationCompat
+import androidx.core.content.ContextCompat
 import com.facebook.react.HeadlessJsTaskService
 
 /**
@@ -33,6 +37,9 @@ class DriverGpsService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    // start() found the settings before it asked for this service, so a start from the app
+    // always reaches startForeground. A sticky restart that Android refuses to bring to the
+    // foreground ends here, and the app starts the service again when it is next opened.
     val current = DriverGpsSettings.load(this)
     if (current == null || !enterForeground(current)) {
       stopSelf()
@@ -89,8 +96,8 @@ class DriverGpsService : Service() {
       }
       true
     } catch (error: RuntimeException) {
-      // Without location permission, or when the system forbids a start from the
-      // background, there is no service to run.
+      // Location taken away since the start, or a restart from the background that
+      // Android 12+ refuses: there is no service to run.
       false
     }
   }
@@ -102,13 +109,26 @@ class DriverGpsService : Service() {
     var running = false
       private set
 
-    fun start(context: Context) {
-      val intent = Intent(context, DriverGpsService::class.java)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        context.startForegroundService(intent)
-      } else {
-        context.startService(intent)
+    /**
+     * Asks for the service only when it can enter the foreground at once: Android kills an
+     * app whose startForegroundService is not followed by startForeground, even if the
+     * service stops itself. False when the service was not asked for or Android refused it.
+     */
+    fun start(context: Context): Boolean {
+      if (!canEnterForeground(context)) return false
+      return try {
+        ContextCompat.startForegroundService(context, Intent(context, DriverGpsService::class.java))
+        true
+      } catch (error: RuntimeException) {
+        // ForegroundServiceStartNotAllowedException when the app is no longer in the
+        // foreground (Android 12+), or a SecurityException.
+        false
       }
+    }
+
+    fun canEnterForeground(context: Context): Boolean {
+      val current = DriverGpsSettings.load(context) ?: return false
+      return locationGranted(context) && channelExists(context, current.channelId)
     }
 
     fun stop(context: Context) {
@@ -120,6 +140,20 @@ class DriverGpsService : Service() {
       if (!running) return
       val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
       manager.notify(current.notificationId, buildNotification(context, current, title, content))
+    }
+
+    private fun locationGranted(context: Context): Boolean =
+      granted(context, Manifest.permission.ACCESS_FINE_LOCATION) ||
+        granted(context, Manifest.permission.ACCESS_COARSE_LOCATION)
+
+    private fun granted(context: Context, permission: String): Boolean =
+      ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED
+
+    // A foreground notification on a channel that does not exist is a crash, not a refusal.
+    private fun channelExists(context: Context, channelId: String): Boolean {
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      return manager.getNotificationChannel(channelId) != null
     }
 
     private fun runTask(context: Context, event: String) {
@@ -139,13 +173,7 @@ class DriverGpsService : Service() {
       title: String,
       content: String
     ): Notification {
-      val builder =
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-          Notification.Builder(context, current.channelId)
-        } else {
-          @Suppress("DEPRECATION")
-          Notification.Builder(context)
-        }
+      val builder = NotificationCompat.Builder(context, current.channelId)
       val launch = context.packageManager.getLaunchIntentForPackage(context.packageName)
       if (launch != null) {
         builder.setContentIntent(
@@ -155,9 +183,12 @@ class DriverGpsService : Service() {
       return builder
         .setContentTitle(title)
         .setContentText(content)
-        .setSmallIcon(context.applicationInfo.icon)
+        // A monochrome drawable of the module: the launcher icon shows as a grey square.
+        .setSmallIcon(R.drawable.driver_gps_notification)
         .setOngoing(true)
         .setOnlyAlertOnce(true)
+        // Android 12+ may hold a new service's notification back for ten seconds.
+        .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
         .build()
     }
   }

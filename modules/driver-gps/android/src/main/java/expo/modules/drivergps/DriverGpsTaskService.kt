@@ -8,6 +8,12 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
 /** Runs one headless JS task of the tracker: the service's start, or one tick. */
 class DriverGpsTaskService : HeadlessJsTaskService() {
   override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig? {
+    // Android redelivers a tick's intent after it killed the process; without the
+    // foreground service in this process that tick must not report.
+    if (!DriverGpsService.running) {
+      stopSelf()
+      return null
+    }
     val event = intent?.getStringExtra(EXTRA_EVENT) ?: return null
     val data = Arguments.createMap()
     data.putString("event", event)

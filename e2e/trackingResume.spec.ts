@@ -1,0 +1,126 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { build } from "esbuild";
+import type { Page } from "@playwright/test";
+
+import { REPO_ROOT } from "./driverServer";
+import { DEMO, expect, signInById, test, type DriverServer } from "./test";
+
+// A trip whose page reloads: the worker ends with the old page, and the new page's start-up
+// finds the token and the tracked delivery in the store and starts a worker of its own. The
+// trip is started as the delivery controller does it (the scan, then the tracker's start),
+// with the tracker's code bundled from the app's sources; after the reload only the web
+// export's own code runs.
+
+const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
+const FIX = { latitude: -6.301234, longitude: 107.154321 };
+
+const TRIP_SCRIPT = `
+import { registerBackgroundGps, startBackgroundGps } from "./app/services/backgroundGps";
+
+globalThis.quorvaTrip = {
+  start(workerUrl, deliveryId) {
+    registerBackgroundGps(() => new Worker(workerUrl, { name: "quorva-driver-gps" }));
+    return startBackgroundGps(deliveryId);
+  },
+};
+`;
+
+let tripScript = "";
+let workerUrl = "";
+
+test.beforeAll(async () => {
+  const bundled = await build({
+    stdin: { contents: TRIP_SCRIPT, resolveDir: REPO_ROOT, loader: "ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    resolveExtensions: [".web.ts", ".ts", ".js"],
+    define: { "process.env.EXPO_PUBLIC_API_BASE_URL": "undefined" },
+    logLevel: "silent",
+  });
+  tripScript = bundled.outputFiles[0].text;
+
+  const bundles = path.join(REPO_ROOT, "dist", "_expo", "static", "js", "web");
+  const worker = fs.readdirSync(bundles).find((name) => /^backgroundGpsWorker-.*\.js$/.test(name));
+  if (!worker) throw new Error("the web export holds no background worker bundle");
+  workerUrl = `/_expo/static/js/web/${worker}`;
+});
+
+interface Report {
+  device_info: string;
+  latitude: number;
+  longitude: number;
+}
+
+function reportsOf(server: DriverServer, deliveryId: number): Report[] {
+  return server.query<Report>(
+    "SELECT device_info, latitude, longitude FROM locations WHERE delivery_id = ? ORDER BY id",
+    deliveryId,
+  );
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startTrip(page: Page, server: DriverServer): Promise<number> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation(FIX);
+  await signInById(page, "DRV001");
+  await expect(page).toHaveURL(/\/delivery$/);
+
+  const token = await server.login("DRV001");
+  const scan = await server.api("POST", "/api/driver/delivery/scan", {
+    token,
+    json: { spk_id: DEMO.notes.DRV001[0], kendaraan_barcode: "QTRK-0001" },
+  });
+  expect(scan.status).toBe(200);
+  const deliveryId = (scan.body.delivery as { id: number }).id;
+
+  await page.addScriptTag({ content: tripScript });
+  await page.evaluate(
+    ([url, id]) =>
+      (
+        globalThis as unknown as { quorvaTrip: { start(u: string, i: number): Promise<void> } }
+      ).quorvaTrip.start(url, id),
+    [workerUrl, deliveryId] as const,
+  );
+  return deliveryId;
+}
+
+test("a page reloaded during a trip starts the worker again; its report comes 60 s later", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(200_000);
+  const deliveryId = await startTrip(page, server);
+  // Well before the first worker's first tick: had it lived on, it would report at 60 s.
+  await pause(20_000);
+  await page.reload();
+  const reloadedAt = Date.now();
+  await expect(page.getByText("Pengiriman Saya")).toBeVisible();
+  // The new page's own worker; the old one ended with its page.
+  await expect
+    .poll(() => page.workers().map((worker) => worker.url()))
+    .toEqual([expect.stringMatching(/\/backgroundGpsWorker-\w+\.js$/)]);
+
+  await pause(45_000);
+  expect(reportsOf(server, deliveryId)).toEqual([]);
+  await expect
+    .poll(() => reportsOf(server, deliveryId).length, { timeout: 35_000, intervals: [500] })
+    .toBe(1);
+  expect(Date.now() - reloadedAt).toBeGreaterThanOrEqual(55_000);
+  expect(reportsOf(server, deliveryId)).toEqual([{ device_info: BACKGROUND_DEVICE_INFO, ...FIX }]);
+});
+
+test("a page reloaded with no trip stored starts no worker", async ({ page }) => {
+  await page.context().grantPermissions(["geolocation"]);
+  await signInById(page, "DRV001");
+  await expect(page).toHaveURL(/\/delivery$/);
+  await page.reload();
+  await expect(page.getByText("Pengiriman Saya")).toBeVisible();
+  await pause(3_000);
+  expect(page.workers()).toEqual([]);
+});
