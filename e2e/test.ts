@@ -63,6 +63,16 @@ export const test = base.extend<Fixtures & Options>({
     );
     await provide(context);
   },
+  page: async ({ page }, provide) => {
+    // The list explains tracking's permissions once after each sign-in where the browser
+    // has not decided on location yet. Flows about something else answer "Nanti" whenever
+    // it stands in their way; the explanation has tests of its own.
+    await page.addLocatorHandler(
+      page.getByTestId("tracking-permission-foreground-later"),
+      (later) => later.click(),
+    );
+    await provide(page);
+  },
 });
 
 /** Fills a text field by its testID, whether the id sits on the input or on its wrapper. */
