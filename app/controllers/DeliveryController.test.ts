@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { reaction } from "mobx";
 
+import type { StartOutcome } from "../platform/backgroundService/types";
 import type { CapturedPhoto } from "../platform/photoCapture/types";
 import { FakeSecureStore } from "../platform/secureStore/fake";
 import { ApiService } from "../services/ApiService";
@@ -39,7 +40,7 @@ describe("DeliveryController", () => {
     });
   });
 
-  function build(options: { url?: string; trackingFails?: boolean } = {}) {
+  function build(options: { url?: string; trackingFails?: boolean; tracking?: StartOutcome } = {}) {
     const store = new FakeSecureStore({ quorva_driver_token: "tok" });
     const logged = {
       setItem: async (key: string, value: string) => {
@@ -63,6 +64,7 @@ describe("DeliveryController", () => {
         start: async (id) => {
           events.push(`tracking start ${id}`);
           if (options.trackingFails) throw new Error("layanan GPS tidak dapat dimulai");
+          return options.tracking;
         },
         stop: async () => void events.push("tracking stop"),
       },
@@ -72,6 +74,7 @@ describe("DeliveryController", () => {
           form.append(field, new Blob([JPEG], { type: "image/jpeg" }), fileName),
       },
       now: () => NOW,
+      warnTrackingOff: () => void events.push("warned: tracking off"),
     });
     return controller;
   }
@@ -269,6 +272,21 @@ describe("DeliveryController", () => {
       const result = await build().processScan(5, "B 1");
       expect(result).toMatchObject({ success: false, message: "SJ sudah diproses" });
       expect(events).toEqual(["POST /api/driver/delivery/scan"]);
+    });
+
+    it.each<[StartOutcome, boolean]>([
+      ["started", false],
+      ["running", false],
+      ["noLocation", true],
+      ["background", true],
+      ["refused", true],
+      ["notConfigured", true],
+    ])("a start that ends %s keeps the scan a success, warned: %s", async (outcome, warned) => {
+      routes["POST /api/driver/delivery/scan"] = (_q, r) =>
+        json(r, 200, `{"success": true, "delivery": ${DELIVERY(31)}}`);
+      const result = await build({ tracking: outcome }).processScan(5, "B 1");
+      expect(result.success).toBe(true);
+      expect(events.includes("warned: tracking off")).toBe(warned);
     });
 
     it("a tracker that cannot start is a failure, after the id was stored", async () => {

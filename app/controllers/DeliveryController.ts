@@ -15,7 +15,10 @@ import { photoCapture as platformPhotos } from "../platform/photoCapture";
 import type { CapturedPhoto, PhotoCapture } from "../platform/photoCapture/types";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
-import { startBackgroundGps, stopBackgroundGps } from "../services/backgroundGps";
+import { startBackgroundGpsTelling, stopBackgroundGps } from "../services/backgroundGps";
+import type { StartOutcome } from "../platform/backgroundService/types";
+import { AppColors } from "../constants/AppColors";
+import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
 import type { Startable } from "./registry";
 
@@ -26,9 +29,13 @@ export type ResultMap = JsonObject & { success?: JsonValue; message?: JsonValue 
 export const IN_APP_DEVICE_INFO = "QUORVA Driver app (layar trip)";
 
 export interface BackgroundTracking {
-  start(deliveryId: number): Promise<void>;
+  /** Resolves once the trip is stored, whether or not the phone let tracking start. */
+  start(deliveryId: number): Promise<StartOutcome | void>;
   stop(): Promise<void>;
 }
+
+/** The outcomes of a start after which the service runs. */
+const TRACKING_ON: readonly (StartOutcome | void)[] = ["started", "running", undefined];
 
 /** Tells the controller when a driver signs in or out, so lists never cross sessions. */
 export interface SessionSignal {
@@ -42,10 +49,25 @@ export interface DeliveryControllerOptions {
   photos?: Pick<PhotoCapture, "createForm" | "appendPhoto">;
   /** Milliseconds since 1970 for the photo's file name. */
   now?: () => number;
+  /** Tells the driver that a trip runs without tracking; by default an orange banner. */
+  warnTrackingOff?: () => void;
 }
 
+// After the scan screen's own banner, which it shows once the scan has answered.
+const warnTrackingOffByBanner = () =>
+  setTimeout(() =>
+    showBanner({
+      title: "GPS Belum Aktif",
+      message:
+        "Pengiriman sudah dimulai, tetapi pelacakan GPS belum berjalan. Izinkan akses lokasi; " +
+        "pelacakan dimulai lagi saat aplikasi dibuka.",
+      color: AppColors.warning,
+      durationMs: 6_000,
+    }),
+  );
+
 const defaultTracking: BackgroundTracking = {
-  start: (id) => startBackgroundGps(id),
+  start: (id) => startBackgroundGpsTelling(id),
   stop: () => stopBackgroundGps(),
 };
 
@@ -84,6 +106,7 @@ export class DeliveryController implements Startable {
   private readonly tracking: BackgroundTracking;
   private readonly photos: Pick<PhotoCapture, "createForm" | "appendPhoto">;
   private readonly now: () => number;
+  private readonly warnTrackingOff: () => void;
 
   // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
   private session = 0;
@@ -98,6 +121,7 @@ export class DeliveryController implements Startable {
     this.tracking = options.tracking ?? defaultTracking;
     this.photos = options.photos ?? platformPhotos;
     this.now = options.now ?? Date.now;
+    this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
     makeObservable(this, {
       isLoading: observable,
       isSubmitting: observable,
@@ -177,8 +201,11 @@ export class DeliveryController implements Startable {
         const delivery = asObject(body.delivery, "delivery");
         const id = read.requiredInteger(delivery, "id");
         await this.auth.saveActiveDeliveryId(id);
-        await this.tracking.start(id);
+        const tracking = await this.tracking.start(id);
         await this.fetchDeliveries();
+        // The trip has started on the server; a phone that would not track is said plainly,
+        // and tracking is tried again when the app next comes to the front.
+        if (!TRACKING_ON.includes(tracking)) this.warnTrackingOff();
       }
       return body;
     });

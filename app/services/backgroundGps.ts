@@ -139,6 +139,11 @@ export async function startBackgroundGps(deliveryId: number): Promise<void> {
   await shared.start(deliveryId);
 }
 
+/** The same start, telling how it ended: the trip's start warns when tracking is not on. */
+export function startBackgroundGpsTelling(deliveryId: number): Promise<StartOutcome> {
+  return shared.start(deliveryId);
+}
+
 /** Starts tracking again where a stored trip is not tracked; see BackgroundGps.resume. */
 export async function resumeBackgroundGps(): Promise<void> {
   await shared.resume();
