@@ -46,6 +46,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
   signInLimit?: Partial<SignInLimit>;
+  /** A route that does nothing, the benchmark's yardstick for the server's own overhead. */
+  emptyRoute?: boolean;
 }
 
 export interface DriverServer {
@@ -207,6 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     windowMs: options.signInLimit?.windowMs ?? 60_000,
     now: options.signInLimit?.now ?? Date.now,
   });
+  if (options.emptyRoute) app.post("/bench/empty", async () => ({ success: true }));
   registerAuthRoutes(app, ctx, limiter);
   registerDriverRoutes(app, ctx);
   registerPlantRoutes(app, ctx, {
