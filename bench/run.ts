@@ -183,6 +183,7 @@ async function main() {
   }
 
   const servers: RunningServer[] = [];
+  let failure: string | null = null;
   const browser = await launchBrowser();
   const profile = await launchProfile();
   try {
@@ -311,7 +312,10 @@ async function main() {
 
       if (wanted(6)) {
         log("row 6: commits per new position on the trip screen");
-        await profile.addInitScript(installCommitCounter);
+        // The bundler that runs this file names functions with a helper the page lacks.
+        await profile.addInitScript({
+          content: `var __name = (f) => f; (${installCommitCounter.toString()})();`,
+        });
         const page = await openTripScreen(profile, demo.url, tripId);
         await page.waitForTimeout(2000);
         const perPosition: { commits: number; tripCard: number; names: Set<string> }[] = [];
@@ -509,6 +513,9 @@ async function main() {
         },
       );
     }
+  } catch (error) {
+    // The rows measured so far still get printed; the failure says where the run stopped.
+    failure = error instanceof Error ? error.message.split("\n")[0] : String(error);
   } finally {
     await profile.close();
     await browser.close();
@@ -520,9 +527,14 @@ async function main() {
   const file = path.join(resultsDir, `bench-${started.toISOString().replace(/[:.]/g, "-")}.json`);
   fs.writeFileSync(
     file,
-    JSON.stringify({ started: started.toISOString(), repeats: REPEATS, rows }, null, 2) + "\n",
+    JSON.stringify({ started: started.toISOString(), repeats: REPEATS, rows, failure }, null, 2) +
+      "\n",
   );
   console.log(`\nwritten to ${path.relative(REPO_ROOT, file)}`);
+  if (failure !== null) {
+    console.error(`the run stopped early: ${failure}`);
+    process.exitCode = 1;
+  }
 }
 
 function printTable(table: Row[]) {
