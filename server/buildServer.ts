@@ -16,6 +16,7 @@ import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
@@ -46,6 +47,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
   signInLimit?: Partial<SignInLimit>;
+  /** A route that does nothing, the benchmark's yardstick for the server's own overhead. */
+  emptyRoute?: boolean;
 }
 
 export interface DriverServer {
@@ -183,7 +186,21 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const webRoot = options.webRoot;
   const hasWebApp = webRoot !== undefined && fs.existsSync(path.join(webRoot, "index.html"));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webRoot });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      // The build writes .br and .gz copies beside the files (see precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const urlPath = "/" + path.relative(webRoot, filePath).split(path.sep).join("/");
+        // A hashed name never changes content, so a phone keeps it for good; the rest is
+        // checked again on every start so a new build reaches drivers at once.
+        reply.header(
+          "cache-control",
+          isHashedAsset(urlPath) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -207,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     windowMs: options.signInLimit?.windowMs ?? 60_000,
     now: options.signInLimit?.now ?? Date.now,
   });
+  if (options.emptyRoute) app.post("/bench/empty", async () => ({ success: true }));
   registerAuthRoutes(app, ctx, limiter);
   registerDriverRoutes(app, ctx);
   registerPlantRoutes(app, ctx, {

@@ -15,6 +15,7 @@ async function main() {
     https: tls && { cert: tls.cert, key: tls.key },
     plantRoot: settings.plantRoot,
     quietAfterMinutes: settings.quietAfterMinutes,
+    emptyRoute: process.env.BENCH_EMPTY_ROUTE === "1",
     // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
     logger: {
       level: settings.logRequests ? "info" : "warn",

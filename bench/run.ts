@@ -1,0 +1,562 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import type { Browser, BrowserContext } from "@playwright/test";
+import { buildBaselineApp, exportApp } from "./baselineApp";
+import {
+  callApi,
+  REPO_ROOT,
+  type RunningServer,
+  seededDataDir,
+  signIn,
+  startReferenceServer,
+  startStaticServer,
+} from "./benchServers";
+import {
+  coldPage,
+  heapAfterGc,
+  launchBrowser,
+  launchProfile,
+  msUntilVisible,
+  newContext,
+  recordLoads,
+  signInInBrowser,
+} from "./browser";
+import { installCommitCounter } from "./commitCounter";
+import { lighthouseRuns } from "./lighthouseRuns";
+import { fakeJpeg, hammer, uploadArrivals } from "./serverLoad";
+
+const REPEATS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
+const ONLY = process.env.BENCH_ROWS?.split(",").map(Number);
+const LOGIN_READY = 'input[data-testid="login-id-input"], [data-testid="login-id-input"] input';
+const BASELINE_READY = '[data-testid="baseline-input"]';
+// A waiting note or a trip: whichever card the list shows first.
+const FIRST_CARD = '[data-testid^="delivery-card-"], [data-testid^="pending-spk-card-"]';
+
+interface Row {
+  id: number;
+  figure: string;
+  value: number | string;
+  baseline: number | string;
+  ratio: number | null;
+  goal: string;
+  met: boolean | null;
+  note?: string;
+}
+
+const rows: Row[] = [];
+const wanted = (id: number) => !ONLY || ONLY.includes(id);
+const log = (text: string) => console.error(`[bench] ${text}`);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await measure());
+  return median(values);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function ratioRow(
+  id: number,
+  figure: string,
+  value: number,
+  baseline: number,
+  limit: number,
+  show: (n: number) => string,
+  note?: string,
+) {
+  const ratio = value / baseline;
+  rows.push({
+    id,
+    figure,
+    value: show(value),
+    baseline: show(baseline),
+    ratio,
+    goal: `≤ ${limit}×`,
+    met: ratio <= limit,
+    note,
+  });
+}
+
+interface FirstLoad {
+  readyMs: number;
+  scriptGzip: number;
+  wireBytes: number;
+  fonts: string[];
+}
+
+/** A first visit: no session, nothing cached; what arrived until the screen was usable. */
+async function firstLoad(browser: Browser, url: string, ready: string): Promise<FirstLoad> {
+  const context = await newContext(browser);
+  const page = await coldPage(context);
+  const recorder = recordLoads(page);
+  await page.goto(url);
+  const readyMs = await msUntilVisible(page, ready);
+  // Loads started before the screen was usable are counted once they end.
+  const started = await page.evaluate((limit) => {
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime <= limit)
+      .map((entry) => entry.name);
+  }, readyMs);
+  await page.waitForTimeout(300);
+  await recorder.settle();
+  await context.close();
+  const before = recorder.loads.filter(
+    (load) => load.type === "document" || started.includes(load.url),
+  );
+  return {
+    readyMs,
+    scriptGzip: before.filter((l) => l.type === "script").reduce((s, l) => s + l.gzipBytes, 0),
+    wireBytes: before.reduce((s, l) => s + l.wireBytes, 0),
+    fonts: before.filter((l) => l.type === "font").map((l) => path.basename(l.url)),
+  };
+}
+
+function androidBundleBytes(outDir: string): number {
+  const dir = path.join(outDir, "_expo", "static", "js", "android");
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith(".hbc"))
+    .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+}
+
+async function startupWithSession(
+  profile: BrowserContext,
+  origin: string,
+): Promise<{ cardMs: number; apiCalls: string[]; heap: number }> {
+  const page = await coldPage(profile);
+  const apiCalls: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/api/")) apiCalls.push(`${request.method()} ${url.pathname}`);
+  });
+  await page.goto(`${origin}/`);
+  const cardMs = await msUntilVisible(page, FIRST_CARD);
+  await page.waitForTimeout(1500);
+  const heap = await heapAfterGc(page);
+  await page.close();
+  return { cardMs, apiCalls, heap };
+}
+
+async function openTripScreen(profile: BrowserContext, origin: string, tripId: number) {
+  const page = await profile.newPage();
+  await page.goto(`${origin}/`);
+  await page.locator(`[data-testid="delivery-card-${tripId}"]`).click();
+  await page.waitForURL(/\/delivery\/active$/);
+  await page.locator('[data-testid="trip-card"]').waitFor();
+  return page;
+}
+
+async function main() {
+  const resultsDir = path.join(REPO_ROOT, "bench", "results");
+  fs.mkdirSync(resultsDir, { recursive: true });
+  const started = new Date();
+
+  log("building the web app");
+  execFileSync("bash", ["scripts/build-web.sh"], { cwd: REPO_ROOT, stdio: "inherit" });
+  const needsBaseline = [1, 2, 3, 9].some(wanted);
+  log(needsBaseline ? "building the one-screen app (web and Android)" : "no baseline needed");
+  const baseline = needsBaseline ? buildBaselineApp(REPO_ROOT) : null;
+
+  if (wanted(2) && baseline) {
+    log("row 2: Android export of the app");
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-android-"));
+    exportApp(REPO_ROOT, "android", out);
+    // The export is deterministic: one build per app, measured as it is.
+    ratioRow(
+      2,
+      "Android Hermes bundle bytes",
+      androidBundleBytes(out),
+      androidBundleBytes(baseline.androidDir),
+      1.5,
+      kb,
+    );
+  }
+
+  const servers: RunningServer[] = [];
+  let failure: string | null = null;
+  const browser = await launchBrowser();
+  const profile = await launchProfile();
+  try {
+    const demo = await startReferenceServer(seededDataDir());
+    servers.push(demo);
+
+    if (baseline && [1, 3, 9].some(wanted)) {
+      const plain = await startStaticServer(baseline.webDir);
+      servers.push(plain);
+      const app: FirstLoad[] = [];
+      const base: FirstLoad[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        app.push(await firstLoad(browser, `${demo.url}/login`, LOGIN_READY));
+        base.push(await firstLoad(browser, `${plain.url}/`, BASELINE_READY));
+      }
+      log(`fonts before the login form: ${app[0].fonts.join(", ") || "none"}`);
+      if (wanted(1)) {
+        ratioRow(
+          1,
+          "web: gzip JS before the login form is usable",
+          median(app.map((l) => l.scriptGzip)),
+          median(base.map((l) => l.scriptGzip)),
+          1.5,
+          kb,
+        );
+      }
+      if (wanted(9)) {
+        ratioRow(
+          9,
+          "web: bytes on the wire before the login form is usable",
+          median(app.map((l) => l.wireBytes)),
+          median(base.map((l) => l.wireBytes)),
+          0.75,
+          kb,
+          `fonts: ${app[0].fonts.join(", ") || "none"}`,
+        );
+      }
+      if (wanted(3)) {
+        log("row 3: start-up with a stored session");
+        await signInInBrowser(profile, demo.url, "DRV001");
+        const card = await medianOf(
+          REPEATS,
+          async () => (await startupWithSession(profile, demo.url)).cardMs,
+        );
+        ratioRow(
+          3,
+          "stored session: ms to the first delivery card",
+          card,
+          median(app.map((l) => l.readyMs)),
+          1.25,
+          ms,
+          "baseline: ms to the login form usable, no session",
+        );
+      }
+    }
+
+    if (wanted(4)) {
+      log("row 4: API requests during start-up");
+      await signInInBrowser(profile, demo.url, "DRV001");
+      const counts: number[] = [];
+      let calls: string[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        calls = (await startupWithSession(profile, demo.url)).apiCalls;
+        counts.push(calls.length);
+      }
+      const count = median(counts);
+      rows.push({
+        id: 4,
+        figure: "API requests during start-up, stored session",
+        value: count,
+        baseline: "—",
+        ratio: null,
+        goal: "exactly 1 (GET /api/driver/deliveries)",
+        met:
+          counts.every((n) => n === 1) &&
+          calls.length === 1 &&
+          calls[0] === "GET /api/driver/deliveries",
+        note: calls.join(", "),
+      });
+    }
+
+    if (wanted(5)) {
+      log("row 5: the long list against the short one");
+      const big = await startReferenceServer(seededDataDir({ notes: 997, deliveries: 200 }));
+      const small = await startReferenceServer(seededDataDir({ notes: 7, deliveries: 2 }));
+      servers.push(big, small);
+      await signInInBrowser(profile, big.url, "DRV001");
+      await signInInBrowser(profile, small.url, "DRV001");
+      const bigRuns = [];
+      const smallRuns = [];
+      for (let i = 0; i < REPEATS; i++) {
+        bigRuns.push(await startupWithSession(profile, big.url));
+        smallRuns.push(await startupWithSession(profile, small.url));
+      }
+      const note = "1,000 notes + 200 trips against 10 notes + 2 trips";
+      ratioRow(
+        5,
+        "long list: ms to the first screen of cards",
+        median(bigRuns.map((r) => r.cardMs)),
+        median(smallRuns.map((r) => r.cardMs)),
+        1.3,
+        ms,
+        note,
+      );
+      ratioRow(
+        5,
+        "long list: JS heap after GC",
+        median(bigRuns.map((r) => r.heap)),
+        median(smallRuns.map((r) => r.heap)),
+        1.5,
+        kb,
+        note,
+      );
+    }
+
+    if (wanted(6) || wanted(10)) {
+      const token = await signIn(demo.url, "DRV001");
+      const scan = await callApi(demo.url, "POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
+      });
+      const tripId = (scan.delivery as { id: number }).id;
+      await profile.grantPermissions(["geolocation"], { origin: demo.url });
+      await profile.setGeolocation({ latitude: -6.3, longitude: 107.15 });
+      await signInInBrowser(profile, demo.url, "DRV001");
+
+      if (wanted(6)) {
+        log("row 6: commits per new position on the trip screen");
+        // The bundler that runs this file names functions with a helper the page lacks.
+        await profile.addInitScript({
+          content: `var __name = (f) => f; (${installCommitCounter.toString()})();`,
+        });
+        const page = await openTripScreen(profile, demo.url, tripId);
+        await page.waitForTimeout(2000);
+        const perPosition: { commits: number; tripCard: number; names: Set<string> }[] = [];
+        for (let i = 1; i <= REPEATS * 2; i++) {
+          const before = await page.evaluate(
+            () => (window as never as { __benchCommits: string[][] }).__benchCommits.length,
+          );
+          await profile.setGeolocation({
+            latitude: -6.3 + i * 0.001,
+            longitude: 107.15 + i * 0.001,
+          });
+          await page.waitForTimeout(1000);
+          const commits = await page.evaluate(
+            (from) =>
+              (window as never as { __benchCommits: string[][] }).__benchCommits.slice(from),
+            before,
+          );
+          perPosition.push({
+            commits: commits.length,
+            tripCard: commits.filter((c) => c.some((n) => n === "TripCard" || n === "TripActions"))
+              .length,
+            names: new Set(commits.flat()),
+          });
+        }
+        await page.close();
+        const cardCommits = median(perPosition.map((p) => p.tripCard));
+        const names = [...new Set(perPosition.flatMap((p) => [...p.names]))].sort();
+        rows.push({
+          id: 6,
+          figure: "trip screen: commits per new position (with trip card or actions)",
+          value: `${median(perPosition.map((p) => p.commits))} (${cardCommits})`,
+          baseline: "—",
+          ratio: null,
+          goal: "no commit of the trip card or the actions",
+          met: perPosition.every((p) => p.tripCard === 0) && perPosition.some((p) => p.commits > 0),
+          note: `rendered: ${names.join(", ")}`,
+        });
+      }
+
+      if (wanted(10)) {
+        log("row 10: ten simulated minutes on the trip screen");
+        const ratios: number[] = [];
+        const firsts: number[] = [];
+        const lasts: number[] = [];
+        for (let run = 0; run < REPEATS; run++) {
+          const page = await profile.newPage();
+          await page.clock.install();
+          await page.goto(`${demo.url}/`);
+          await page.locator(`[data-testid="delivery-card-${tripId}"]`).click();
+          await page.locator('[data-testid="trip-card"]').waitFor();
+          let first = 0;
+          for (let second = 1; second <= 600; second++) {
+            await profile.setGeolocation({
+              latitude: -6.3 + (second % 100) * 0.0001,
+              longitude: 107.15 + (second % 100) * 0.0001,
+            });
+            await page.clock.runFor(1000);
+            if (second === 60) first = await heapAfterGc(page);
+          }
+          const last = await heapAfterGc(page);
+          await page.close();
+          firsts.push(first);
+          lasts.push(last);
+          ratios.push(last / first);
+        }
+        const ratio = median(ratios);
+        rows.push({
+          id: 10,
+          figure: "trip screen, 10 simulated min: heap after GC, last minute / first",
+          value: kb(median(lasts)),
+          baseline: kb(median(firsts)),
+          ratio,
+          goal: "no growth beyond noise (≤ 1.1×)",
+          met: ratio <= 1.1,
+        });
+      }
+    }
+
+    if (wanted(7)) {
+      log("row 7: location reports under load");
+      const loaded = await startReferenceServer(seededDataDir(), { BENCH_EMPTY_ROUTE: "1" });
+      servers.push(loaded);
+      const token = await signIn(loaded.url, "DRV001");
+      const scan = await callApi(loaded.url, "POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
+      });
+      const tripId = (scan.delivery as { id: number }).id;
+      const request = {
+        method: "POST" as const,
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ latitude: -6.3, longitude: 107.15, device_info: "bench" }),
+      };
+      const reports = [];
+      const empty = [];
+      for (let i = 0; i < REPEATS; i++) {
+        reports.push(await hammer(`${loaded.url}/api/driver/delivery/${tripId}/location`, request));
+        empty.push(await hammer(`${loaded.url}/bench/empty`, request));
+      }
+      const errors = reports.reduce((s, r) => s + r.errors, 0);
+      const rate = median(reports.map((r) => r.perSecond));
+      const baseRate = median(empty.map((r) => r.perSecond));
+      rows.push({
+        id: 7,
+        figure: "server: location reports per second (50 connections, 10 s)",
+        value: rate.toFixed(0),
+        baseline: baseRate.toFixed(0),
+        ratio: rate / baseRate,
+        goal: "≥ 0.5×",
+        met: rate / baseRate >= 0.5 && errors === 0,
+        note: errors ? `${errors} failed replies` : undefined,
+      });
+      const p99 = median(reports.map((r) => r.p99Ms));
+      const baseP99 = median(empty.map((r) => r.p99Ms));
+      ratioRow(7, "server: location report p99 latency", p99, baseP99, 2, ms);
+    }
+
+    if (wanted(8)) {
+      log("row 8: arrival uploads");
+      const trips = await startReferenceServer(seededDataDir({ notes: 0, deliveries: 200 }));
+      servers.push(trips);
+      const token = await signIn(trips.url, "DRV001");
+      const list = await callApi(trips.url, "GET", "/api/driver/deliveries", { token });
+      const ids = (list.active_deliveries as { id: number }[]).map((d) => d.id);
+      const photo = fakeJpeg(300 * 1024);
+      const perRun = Math.floor(ids.length / REPEATS);
+      const p99s: number[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        const latencies = await uploadArrivals(
+          trips.url,
+          token,
+          ids.slice(i * perRun, (i + 1) * perRun),
+          photo,
+          4,
+        );
+        const sorted = latencies.sort((a, b) => a - b);
+        p99s.push(sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]);
+      }
+      rows.push({
+        id: 8,
+        figure: "server: arrival upload of a 300 KB JPEG, p99",
+        value: ms(median(p99s)),
+        baseline: "—",
+        ratio: null,
+        goal: "report the figure",
+        met: null,
+        note: `${perRun} uploads per run, 4 at a time`,
+      });
+    }
+
+    if (wanted(11)) {
+      log("row 11: Lighthouse on /login");
+      const runs = await lighthouseRuns(`${demo.url}/login`, REPEATS);
+      const score = median(runs.map((r) => r.performance));
+      const lcp = median(runs.map((r) => r.lcpMs));
+      const tbt = median(runs.map((r) => r.tbtMs));
+      const a11y = median(runs.map((r) => r.accessibility));
+      const practices = median(runs.map((r) => r.bestPractices));
+      rows.push(
+        {
+          id: 11,
+          figure: "Lighthouse mobile /login: performance score",
+          value: score.toFixed(2),
+          baseline: "0.90",
+          ratio: score / 0.9,
+          goal: "≥ 0.9",
+          met: score >= 0.9,
+        },
+        {
+          id: 11,
+          figure: "Lighthouse: largest contentful paint",
+          value: ms(lcp),
+          baseline: "2500 ms",
+          ratio: lcp / 2500,
+          goal: "≤ 2.5 s",
+          met: lcp <= 2500,
+        },
+        {
+          id: 11,
+          figure: "Lighthouse: total blocking time",
+          value: ms(tbt),
+          baseline: "200 ms",
+          ratio: tbt / 200,
+          goal: "≤ 200 ms",
+          met: tbt <= 200,
+        },
+        {
+          id: 11,
+          figure: "Lighthouse: accessibility / best practices",
+          value: `${a11y.toFixed(2)} / ${practices.toFixed(2)}`,
+          baseline: "1.00 / 1.00",
+          ratio: null,
+          goal: "both 1.0",
+          met: a11y === 1 && practices === 1,
+        },
+      );
+    }
+  } catch (error) {
+    // The rows measured so far still get printed; the failure says where the run stopped.
+    failure = error instanceof Error ? error.message.split("\n")[0] : String(error);
+  } finally {
+    await profile.close();
+    await browser.close();
+    for (const server of servers) await server.stop();
+  }
+
+  rows.sort((a, b) => a.id - b.id);
+  printTable(rows);
+  const file = path.join(resultsDir, `bench-${started.toISOString().replace(/[:.]/g, "-")}.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ started: started.toISOString(), repeats: REPEATS, rows, failure }, null, 2) +
+      "\n",
+  );
+  console.log(`\nwritten to ${path.relative(REPO_ROOT, file)}`);
+  if (failure !== null) {
+    console.error(`the run stopped early: ${failure}`);
+    process.exitCode = 1;
+  }
+}
+
+function printTable(table: Row[]) {
+  const head = ["#", "figure", "value", "baseline", "ratio", "goal", "met?"];
+  const body = table.map((r) => [
+    String(r.id),
+    r.figure,
+    String(r.value),
+    String(r.baseline),
+    r.ratio === null ? "—" : `${r.ratio.toFixed(2)}×`,
+    r.goal,
+    r.met === null ? "—" : r.met ? "yes" : "NO",
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(" | ");
+  console.log(line(head));
+  console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
+  for (const row of body) console.log(line(row));
+  for (const r of table.filter((row) => row.note)) console.log(`  ${r.id}: ${r.note}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
