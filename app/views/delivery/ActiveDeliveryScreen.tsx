@@ -240,6 +240,7 @@ const TripActions = memo(function TripActions({ delivery, navigation, onFinish }
     </View>
   );
 });
+TripActions.displayName = "TripActions";
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },

@@ -61,6 +61,8 @@ export const TripCard = memo(function TripCard({ delivery, lastSentAt }: Props) 
     </Card>
   );
 });
+// Kept through minification, for the profiler and the commit counter.
+TripCard.displayName = "TripCard";
 
 const styles = StyleSheet.create({
   card: { backgroundColor: "#FFFFFF", borderRadius: 12 },
