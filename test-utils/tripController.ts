@@ -1,4 +1,7 @@
-import { DeliveryController } from "../app/controllers/DeliveryController";
+import {
+  DeliveryController,
+  type DeliveryControllerOptions,
+} from "../app/controllers/DeliveryController";
 import { FakeSecureStore } from "../app/platform/secureStore/fake";
 import { AuthService } from "../app/services/AuthService";
 import { testApi } from "./testApi";
@@ -7,7 +10,7 @@ import { testApi } from "./testApi";
  * A delivery controller for trip screen tests, talking to a local server; background
  * tracking is recorded in `tracking`.
  */
-export function tripController(url: string) {
+export function tripController(url: string, photos?: DeliveryControllerOptions["photos"]) {
   const store = new FakeSecureStore({
     quorva_driver_token: "tok",
     quorva_active_delivery_id: "7",
@@ -22,6 +25,7 @@ export function tripController(url: string) {
       start: async (id) => void tracking.push(`start ${id}`),
       stop: async () => void tracking.push("stop"),
     },
+    photos,
   });
   return { controller, store, tracking };
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { DeliveryController } from "../../controllers/DeliveryController";
 import { register, resetRegistry } from "../../controllers/registry";
 import { DeliveryModel } from "../../models/DeliveryModel";
 import { parseJson } from "../../models/json";
@@ -10,14 +9,12 @@ import {
   photoCapture as camera,
 } from "../../platform/photoCapture/fake";
 import { fakePosition, position as gps } from "../../platform/position/fake";
-import { FakeSecureStore } from "../../platform/secureStore/fake";
-import { AuthService } from "../../services/AuthService";
 import { resetBanners } from "../../widgets/TransientBanner";
 import { json, useLocalServer, type Handler } from "../../../test-utils/LocalServer";
 import { textFields, formParts } from "../../../test-utils/multipart";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
-import { testApi } from "../../../test-utils/testApi";
+import { tripController } from "../../../test-utils/tripController";
 import { ArrivalScreen } from "./ArrivalScreen";
 
 jest.mock("../../platform/position", () => jest.requireActual("../../platform/position/fake"));
@@ -44,14 +41,7 @@ describe("ArrivalScreen", () => {
       if (req.url.endsWith("/arrival")) arrival(req, res);
       else json(res, 200, { success: true, active_deliveries: [], pending_sjs: [] });
     });
-    const store = new FakeSecureStore({ quorva_driver_token: "t" });
-    const api = testApi(local.url, store);
-    const controller = new DeliveryController({
-      api,
-      auth: new AuthService(api, store),
-      tracking: { start: async () => undefined, stop: async () => undefined },
-      photos: camera,
-    });
+    const { controller } = tripController(local.url, camera);
     // Not the start-up fetch: only what the screen sends is looked at.
     jest.spyOn(controller, "onInit").mockImplementation(() => undefined);
     register(controller);
