@@ -1,10 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
-
-import { build } from "esbuild";
 import type { Page, Worker } from "@playwright/test";
 
-import { REPO_ROOT } from "./driverServer";
+import { bundleForPage, workerBundleUrl } from "./pageBundles";
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
 
 // Until the scan screen starts trips, the test starts one the way the delivery controller
@@ -42,23 +38,8 @@ let workerUrl = "";
 test.describe.configure({ mode: "parallel" });
 
 test.beforeAll(async () => {
-  const bundled = await build({
-    stdin: { contents: TRIP_SCRIPT, resolveDir: REPO_ROOT, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    resolveExtensions: [".web.ts", ".ts", ".js"],
-    define: { "process.env.EXPO_PUBLIC_API_BASE_URL": "undefined" },
-    logLevel: "silent",
-  });
-  tripScript = bundled.outputFiles[0].text;
-
-  const bundles = path.join(REPO_ROOT, "dist", "_expo", "static", "js", "web");
-  const worker = fs.readdirSync(bundles).find((name) => /^backgroundGpsWorker-.*\.js$/.test(name));
-  if (!worker) throw new Error("the web export holds no background worker bundle");
-  workerUrl = `/_expo/static/js/web/${worker}`;
+  tripScript = await bundleForPage(TRIP_SCRIPT);
+  workerUrl = workerBundleUrl();
 });
 
 interface Report {
