@@ -39,6 +39,8 @@ export const messages = {
   notOnTheWay: "Pengiriman tidak sedang dalam perjalanan.",
   finishNeedsArrival: "Trip hanya bisa diselesaikan setelah tiba di tujuan.",
   adminOnly: "Halaman pabrik hanya untuk administrator. Akun pengemudi tidak punya akses.",
+  adminPasswordSession:
+    "Halaman pabrik meminta masuk dengan ID dan kata sandi administrator, bukan kartu.",
   photoNotFound: "Foto tidak ditemukan.",
   plantPageMissing:
     "Halaman pabrik belum dibangun. Jalankan npm start atau bash scripts/build-plant.sh.",

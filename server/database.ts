@@ -104,6 +104,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE incidents ADD COLUMN client_photo_name TEXT;
   CREATE UNIQUE INDEX incidents_client_photo ON incidents(delivery_id, client_photo_name)
     WHERE client_photo_name IS NOT NULL;
+  `, // Whether a session began with the administrator's password: the plant's page wants that
+  // proof, not a card alone.
+  `
+  ALTER TABLE sessions ADD COLUMN by_password INTEGER NOT NULL DEFAULT 0;
   `,
 ];
 

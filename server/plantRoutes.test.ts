@@ -109,17 +109,23 @@ describe("plant view", () => {
       "/api/plant/events",
       "/api/plant/cards",
     ];
+    // The administrator's card signs in without the password: not enough for this data.
+    const byCard = await server.request("POST", "/api/auth/login/qr", {
+      json: { qr_code: server.cardCodes.ADM001 },
+    });
+    assert.equal(byCard.status, 200, JSON.stringify(byCard.body));
+    const adminByCard = byCard.body.token as string;
     for (const endpoint of endpoints) {
-      const cases: [string | undefined, number][] = [
-        [undefined, 401],
-        ["not-a-token", 401],
-        [drv1, 403],
+      const cases: [string | undefined, number, string | undefined][] = [
+        [undefined, 401, undefined],
+        ["not-a-token", 401, undefined],
+        [drv1, 403, messages.adminOnly],
+        [adminByCard, 403, messages.adminPasswordSession],
       ];
-      for (const [token, status] of cases) {
+      for (const [token, status, message] of cases) {
         const reply = await server.request("GET", endpoint, { token });
-        assertFailure(reply, status);
+        assertFailure(reply, status, message);
         assert.deepEqual(Object.keys(reply.body).sort(), ["message", "success"], endpoint);
-        if (status === 403) assert.equal(reply.body.message, messages.adminOnly);
       }
     }
   });

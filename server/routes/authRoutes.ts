@@ -29,13 +29,11 @@ export function registerAuthRoutes(
     throw new ApiError(429, messages.tooManySignIns);
   };
 
-  const startSession = (employee: EmployeeRow) => {
+  const startSession = (employee: EmployeeRow, byPassword: boolean) => {
     const token = newToken();
-    db.prepare("INSERT INTO sessions (token_hash, employee_id, created_at) VALUES (?, ?, ?)").run(
-      sha256Hex(token),
-      employee.id,
-      ctx.now(),
-    );
+    db.prepare(
+      "INSERT INTO sessions (token_hash, employee_id, created_at, by_password) VALUES (?, ?, ?, ?)",
+    ).run(sha256Hex(token), employee.id, ctx.now(), byPassword ? 1 : 0);
     return { success: true, message: messages.loggedIn, token, user: userJson(employee) };
   };
 
@@ -53,7 +51,7 @@ export function registerAuthRoutes(
         throw new ApiError(401, messages.wrongPassword);
       }
     }
-    return startSession(employee);
+    return startSession(employee, employee.role === ROLE_ADMIN);
   });
 
   app.post("/api/auth/login/qr", async (request, reply) => {
@@ -64,7 +62,7 @@ export function registerAuthRoutes(
       .prepare("SELECT * FROM employees WHERE card_code_hash = ?")
       .get(sha256Hex(code)) as EmployeeRow | undefined;
     if (!employee) throw new ApiError(401, messages.unknownCard);
-    return startSession(employee);
+    return startSession(employee, false);
   });
 
   app.post("/api/auth/logout", async (request) => {

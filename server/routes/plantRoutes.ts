@@ -63,6 +63,12 @@ export function registerPlantRoutes(
   const requireAdmin = (request: FastifyRequest): EmployeeRow => {
     const employee = signedInEmployee(request, ctx);
     if (employee.role !== ROLE_ADMIN) throw new ApiError(403, messages.adminOnly);
+    // An administrator's card signs in to the phone app without the password; the plant's
+    // data wants the password.
+    const session = db
+      .prepare("SELECT by_password FROM sessions WHERE token_hash = ?")
+      .get(sha256Hex(bearerToken(request)!)) as { by_password: number } | undefined;
+    if (session?.by_password !== 1) throw new ApiError(403, messages.adminPasswordSession);
     return employee;
   };
 
