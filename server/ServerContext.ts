@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { ApiError, messages } from "./ApiError";
 import type { ChangeNotices } from "./changeNotices";
 import { sha256Hex } from "./credentials";
-import type { Db } from "./database";
+import { type Db, statement } from "./database";
 
 export interface ServerContext {
   db: Db;
@@ -35,12 +35,11 @@ export function signedInEmployee(request: FastifyRequest, ctx: ServerContext): E
   const employee =
     token === null
       ? undefined
-      : (ctx.db
-          .prepare(
-            `SELECT e.* FROM sessions s JOIN employees e ON e.id = s.employee_id
-             WHERE s.token_hash = ?`,
-          )
-          .get(sha256Hex(token)) as EmployeeRow | undefined);
+      : (statement(
+          ctx.db,
+          `SELECT e.* FROM sessions s JOIN employees e ON e.id = s.employee_id
+           WHERE s.token_hash = ?`,
+        ).get(sha256Hex(token)) as EmployeeRow | undefined);
   if (!employee) throw new ApiError(401, messages.invalidSession);
   return employee;
 }

@@ -4,6 +4,26 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement of a query, made once per connection: preparing the long joins
+ * costs more than running them, and the busiest routes run them on every request.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let prepared = byText.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    byText.set(sql, prepared);
+  }
+  return prepared;
+}
+
 export const DATABASE_FILE = "quorva.sqlite";
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file got.

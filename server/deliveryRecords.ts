@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { type Db, statement } from "./database";
 import { ON_THE_WAY, type Position } from "./deliveryStatus";
 import { formatPlantTime, plantDate } from "./plantTime";
 
@@ -40,7 +40,7 @@ const DELIVERY_SELECT = `
   LEFT JOIN plantgates g ON g.id = n.plantgate_id`;
 
 export function findDelivery(db: Db, id: number): DeliveryRow | undefined {
-  return db.prepare(`${DELIVERY_SELECT} WHERE d.id = ?`).get(id) as DeliveryRow | undefined;
+  return statement(db, `${DELIVERY_SELECT} WHERE d.id = ?`).get(id) as DeliveryRow | undefined;
 }
 
 export function activeDeliveriesOf(db: Db, driverId: number): DeliveryRow[] {

@@ -267,7 +267,8 @@ describe("plant view", () => {
 
     const reader = response.body!.getReader();
     let text = "";
-    while (!text.includes("\n\n")) {
+    // The stream opens with a comment of its own; read on to the first event.
+    while (!/^data: .*\n\n/m.test(text)) {
       const { value, done } = await reader.read();
       if (done) break;
       text += new TextDecoder().decode(value);

@@ -30,7 +30,24 @@ interface WallClock {
   second: number;
 }
 
+// Reading a zone's clock through Intl is slow, and the same seconds come back again and again
+// (a trip's departure, a batch of reports received in one second); the clock of a second is
+// kept, a bounded number of them.
+const recentClocks = new Map<string, WallClock>();
+const RECENT_CLOCKS_KEPT = 1000;
+
 function wallClockAt(epochMs: number, timeZone: string): WallClock {
+  const key = `${timeZone} ${Math.floor(epochMs / 1000)}`;
+  let clock = recentClocks.get(key);
+  if (!clock) {
+    clock = readWallClock(epochMs, timeZone);
+    if (recentClocks.size >= RECENT_CLOCKS_KEPT) recentClocks.clear();
+    recentClocks.set(key, clock);
+  }
+  return clock;
+}
+
+function readWallClock(epochMs: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
     if (part.type !== "literal") parts[part.type] = Number(part.value);

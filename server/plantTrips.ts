@@ -1,6 +1,6 @@
 // What the plant's live view reads of the trips: every running trip with its last position,
 // and one trip's track, incidents and arrival.
-import type { Db } from "./database";
+import { type Db, statement } from "./database";
 import { isOnTheWay } from "./deliveryStatus";
 import { formatPlantTime } from "./plantTime";
 
@@ -46,7 +46,7 @@ export function runningTrips(db: Db): PlantTripRow[] {
 }
 
 export function findPlantTrip(db: Db, id: number): PlantTripRow | undefined {
-  return db.prepare(`${TRIP_SELECT} WHERE d.id = ?`).get(id) as PlantTripRow | undefined;
+  return statement(db, `${TRIP_SELECT} WHERE d.id = ?`).get(id) as PlantTripRow | undefined;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   noteJson,
   waitingNotesOf,
 } from "../deliveryRecords";
+import { GroupCommit } from "../groupCommit";
 import { isOnTheWay, type Position, refineStatus } from "../deliveryStatus";
 import { removePhoto, savePhoto } from "../photoStore";
 import { parsePlantTime } from "../plantTime";
@@ -36,6 +37,17 @@ interface NoteRow {
 
 export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, timeZone } = ctx;
+  // Location reports come every few seconds from every trip: they share commits.
+  const reports = new GroupCommit(db);
+  const readStatus = db.prepare("SELECT status FROM deliveries WHERE id = ?");
+  const insertLocation = db.prepare(
+    `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const moveDelivery = db.prepare(
+    `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
+       status = ? WHERE id = ?`,
+  );
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
   const ownDelivery = (idText: string, employee: EmployeeRow): DeliveryRow => {
@@ -144,26 +156,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
 
     const now = ctx.now();
-    const status = refineStatus({
-      status: delivery.status,
-      now,
-      plannedArrival:
-        delivery.jam_datang_plan === null
-          ? null
-          : parsePlantTime(delivery.jam_datang_plan, timeZone),
-      position,
-      gate: gateOf(delivery),
+    const plannedArrival =
+      delivery.jam_datang_plan === null ? null : parsePlantTime(delivery.jam_datang_plan, timeZone);
+    const gate = gateOf(delivery);
+    const status = await reports.run(() => {
+      // The status read above may be stale by now: a finish, an arrival or a report earlier
+      // in the same batch may have moved it since.
+      const current = readStatus.get(delivery.id) as { status: string };
+      if (current.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+      const next = refineStatus({ status: current.status, now, plannedArrival, position, gate });
+      insertLocation.run(delivery.id, position.latitude, position.longitude, deviceInfo, now);
+      moveDelivery.run(position.latitude, position.longitude, now, next, delivery.id);
+      return next;
     });
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(delivery.id, position.latitude, position.longitude, deviceInfo, now);
-      db.prepare(
-        `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
-           status = ? WHERE id = ?`,
-      ).run(position.latitude, position.longitude, now, status, delivery.id);
-    })();
     ctx.changes.announce({ deliveryId: delivery.id });
     return { success: true, message: messages.locationSaved, status };
   });

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import { messages } from "../ApiError";
 import { buildServer, type ServerOptions } from "../buildServer";
 import type { Db } from "../database";
@@ -70,7 +71,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `beforeListen` may add hooks to the app, which Fastify takes only before it listens. */
+export async function startTestServer(
+  overrides: Partial<ServerOptions> = {},
+  beforeListen?: (app: FastifyInstance, dataDir: string) => void,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-server-test-"));
   const { app, db } = await buildServer({
     dataDir,
@@ -80,6 +85,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     signInLimit: { perWindow: 10_000 },
     ...overrides,
   });
+  beforeListen?.(app, dataDir);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   assert.ok(address && typeof address === "object");

@@ -1,0 +1,204 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, afterEach, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import { ApiError, messages } from "./ApiError";
+import { DATABASE_FILE, openDatabase } from "./database";
+import { GroupCommit } from "./groupCommit";
+import { startTestServer, type TestServer } from "./testing/startTestServer";
+
+describe("GroupCommit", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-group-commit-"));
+  const db = openDatabase(dir);
+  db.exec("CREATE TABLE t (k TEXT PRIMARY KEY)");
+  // Another connection sees only what is committed.
+  const reader = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  const committed = () =>
+    (reader.prepare("SELECT k FROM t ORDER BY k").all() as { k: string }[]).map((r) => r.k);
+  const insert = db.prepare("INSERT INTO t (k) VALUES (?)");
+  after(() => {
+    reader.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(() => db.exec("DELETE FROM t"));
+
+  it("commits the writes of one round together and settles each only after that commit", async () => {
+    const commits = new GroupCommit(db);
+    const seenByOthers: number[] = [];
+    const settled = ["a", "b", "c", "d"].map((k) =>
+      commits
+        .run(() => {
+          seenByOthers.push(committed().length);
+          insert.run(k);
+          return k;
+        })
+        .then((value) => ({ value, onDisk: committed().includes(k) })),
+    );
+    const results = await Promise.all(settled);
+    assert.deepEqual(seenByOthers, [0, 0, 0, 0], "the writes shared one transaction");
+    assert.deepEqual(results, [
+      { value: "a", onDisk: true },
+      { value: "b", onDisk: true },
+      { value: "c", onDisk: true },
+      { value: "d", onDisk: true },
+    ]);
+  });
+
+  it("rolls back a write that throws and fails it alone", async () => {
+    const commits = new GroupCommit(db);
+    const refused = new ApiError(409, messages.deliveryCompleted);
+    const writes: [string, () => string][] = [
+      ["plain", () => (insert.run("a"), "a")],
+      [
+        "wrote, then refused",
+        () => {
+          insert.run("b");
+          throw refused;
+        },
+      ],
+      ["broke a constraint", () => (insert.run("c"), insert.run("a"), "never")],
+      ["plain after the failures", () => (insert.run("d"), "d")],
+    ];
+    const outcomes = await Promise.allSettled(writes.map(([, write]) => commits.run(write)));
+    const summary = outcomes.map((o) =>
+      o.status === "fulfilled" ? o.value : ((o.reason as { code?: string }).code ?? o.reason),
+    );
+    assert.deepEqual(
+      summary,
+      ["a", refused, "SQLITE_CONSTRAINT_PRIMARYKEY", "d"],
+      writes.map(([label]) => label).join(", "),
+    );
+    assert.deepEqual(committed(), ["a", "d"], "nothing of a failed write is left");
+  });
+});
+
+describe("location reports sharing a commit", () => {
+  // 2026-03-05 07:07:00 at the plant (Asia/Jakarta, UTC+7).
+  const T0 = Date.UTC(2026, 2, 5, 0, 7, 0);
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it("stores every report of a burst with its own status, and answers each once it is on disk", async () => {
+    const answeredEarly: string[] = [];
+    server = await startTestServer({ now: () => T0 }, (app, dataDir) => {
+      let reader: Database.Database | null = null;
+      app.addHook("onClose", async () => reader?.close());
+      app.addHook("onSend", async (request, reply, payload) => {
+        if (!request.url.endsWith("/location") || reply.statusCode !== 200) return payload;
+        reader ??= new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+        const label = (request.body as { device_info: string }).device_info;
+        if (!reader.prepare("SELECT 1 FROM locations WHERE device_info = ?").get(label)) {
+          answeredEarly.push(label);
+        }
+        return payload;
+      });
+    });
+    const trips = [
+      { driver: "DRV001", note: 1, truck: "QTRK-0001" },
+      { driver: "DRV002", note: 4, truck: "QTRK-0003" },
+      { driver: "DRV003", note: 6, truck: "QTRK-0005" },
+    ];
+    const ids: number[] = [];
+    const tokens: string[] = [];
+    for (const trip of trips) {
+      const token = await server.login(trip.driver);
+      tokens.push(token);
+      ids.push(await server.startTrip(token, trip.note, trip.truck));
+    }
+    // [trip, latitude, longitude, status]: trip 0 is due at its gate at 10:00, trip 1 at
+    // 11:30 with no gate, trip 2 at its gate at 09:00.
+    const reports: [number, number, number, string][] = [
+      [0, -6.139, 106.8785, "ADVANCED"],
+      [0, -5.099, 106.8785, "NORMAL"],
+      [0, -4.0, 106.8785, "DELAY"],
+      [1, -6.2, 106.9, "ADVANCED"],
+      [1, -4.0, 106.9, "ADVANCED"],
+      [2, -6.286, 107.153, "ADVANCED"],
+      [2, -4.0, 107.153, "DELAY"],
+    ];
+    const burst = [0, 1, 2, 3].flatMap((round) =>
+      reports.map(([trip, latitude, longitude, status], i) => ({
+        trip,
+        status,
+        json: { latitude, longitude, device_info: `r${round}-${i}` },
+      })),
+    );
+    const replies = await Promise.all(
+      burst.map((r) =>
+        server.request("POST", `/api/driver/delivery/${ids[r.trip]}/location`, {
+          token: tokens[r.trip],
+          json: r.json,
+        }),
+      ),
+    );
+
+    replies.forEach((reply, i) => {
+      const label = burst[i].json.device_info;
+      assert.equal(reply.status, 200, `${label}: ${JSON.stringify(reply.body)}`);
+      assert.deepEqual(
+        reply.body,
+        { success: true, message: messages.locationSaved, status: burst[i].status },
+        label,
+      );
+    });
+    assert.deepEqual(answeredEarly, [], "answered before their commit");
+    const stored = server.db
+      .prepare("SELECT device_info FROM locations ORDER BY device_info")
+      .all()
+      .map((r) => (r as { device_info: string }).device_info);
+    assert.deepEqual(stored, burst.map((r) => r.json.device_info).sort());
+    // Each trip shows the report stored last, with the status that report gave.
+    ids.forEach((id) => {
+      const last = server.db
+        .prepare(
+          "SELECT latitude, device_info FROM locations WHERE delivery_id = ? ORDER BY id DESC",
+        )
+        .get(id) as { latitude: number; device_info: string };
+      const trip = server.db
+        .prepare("SELECT status, current_latitude FROM deliveries WHERE id = ?")
+        .get(id);
+      const expected = burst.find((r) => r.json.device_info === last.device_info)!.status;
+      assert.deepEqual(trip, { status: expected, current_latitude: last.latitude });
+    });
+  });
+
+  it("refuses reports for a trip finished before their commit, or before they came", async () => {
+    let finishOnClock: (() => void) | null = null;
+    server = await startTestServer({
+      now: () => {
+        finishOnClock?.();
+        finishOnClock = null;
+        return T0;
+      },
+    });
+    const token = await server.login("DRV001");
+    const id = await server.startTrip(token, 1, "QTRK-0001");
+    // The clock is read once a report has passed its checks and waits for the commit: the
+    // first report of the burst therefore finds its trip finished only inside the commit.
+    finishOnClock = () =>
+      server.db
+        .prepare("UPDATE deliveries SET status = 'COMPLETED', finished_at = ? WHERE id = ?")
+        .run(T0, id);
+    const send = () =>
+      server.request("POST", `/api/driver/delivery/${id}/location`, {
+        token,
+        json: { latitude: -6.2, longitude: 106.9 },
+      });
+    const replies = [...(await Promise.all([send(), send(), send()])), await send()];
+    for (const reply of replies) {
+      assert.deepEqual(
+        [reply.status, reply.body],
+        [409, { success: false, message: messages.deliveryCompleted }],
+      );
+    }
+    const trip = server.db
+      .prepare(
+        "SELECT status, current_latitude, (SELECT COUNT(*) FROM locations) AS n FROM deliveries WHERE id = ?",
+      )
+      .get(id);
+    assert.deepEqual(trip, { status: "COMPLETED", current_latitude: null, n: 0 });
+  });
+});
