@@ -21,6 +21,18 @@ module.exports = defineConfig([
     rules: {
       "@typescript-eslint/consistent-type-imports": ["error", { prefer: "type-imports" }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      // The package's index pulls every icon set's glyph table (megabytes) into the bundle.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@expo/vector-icons",
+              message: 'Import one icon set: "@expo/vector-icons/MaterialIcons".',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -7,6 +7,7 @@ import { FakeSecureStore } from "../platform/secureStore/fake";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { closedPort } from "../../test-utils/closedPort";
+import { turns } from "../../test-utils/flush";
 import { bodyOf, json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { formParts, textFields } from "../../test-utils/multipart";
 import { DeliveryController, IN_APP_DEVICE_INFO, formNumber } from "./DeliveryController";
@@ -40,8 +41,15 @@ describe("DeliveryController", () => {
     });
   });
 
-  function build(options: { url?: string; trackingFails?: boolean; tracking?: StartOutcome } = {}) {
-    const store = new FakeSecureStore({ quorva_driver_token: "tok" });
+  function build(
+    options: {
+      url?: string;
+      trackingFails?: boolean;
+      tracking?: StartOutcome;
+      signedOut?: boolean;
+    } = {},
+  ) {
+    const store = new FakeSecureStore(options.signedOut ? {} : { quorva_driver_token: "tok" });
     const logged = {
       setItem: async (key: string, value: string) => {
         events.push(`store set ${key}=${value}`);
@@ -489,6 +497,15 @@ describe("DeliveryController", () => {
       await before;
       expect(c.activeDeliveries.map((d) => d.id)).toEqual([1]);
       expect(c.pendingSjs).toEqual([]);
+      expect(c.isLoading).toBe(false);
+    });
+
+    it("start-up without a stored session asks the server nothing", async () => {
+      const c = build({ signedOut: true });
+      c.follow(signal());
+      c.onInit();
+      await turns();
+      expect(events).toEqual([]);
       expect(c.isLoading).toBe(false);
     });
 

@@ -114,6 +114,7 @@ export class DeliveryController implements Startable {
   private fetchedIn: number | undefined;
   // Fetches may overlap (the refresh button stays enabled): busy until the last one ends.
   private fetchesRunning = 0;
+  private startup: Promise<void> | undefined;
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -132,7 +133,13 @@ export class DeliveryController implements Startable {
   }
 
   onInit(): void {
-    void this.fetchDeliveries();
+    this.startup = this.fetchIfSignedIn();
+  }
+
+  // Without a stored session the fetch could only be refused: the list fetches after sign-in.
+  private async fetchIfSignedIn(): Promise<void> {
+    const signedIn = await this.auth.isLoggedIn().catch(() => false);
+    if (signedIn) await this.fetchDeliveries();
   }
 
   /** Follows the sign-in state: a sign-out empties both lists at once. */
@@ -150,8 +157,10 @@ export class DeliveryController implements Startable {
   }
 
   /** The list's first showing in a session: fetches unless one was already started. */
-  fetchForSession(): Promise<void> {
-    if (this.fetchedIn === this.session) return Promise.resolve();
+  async fetchForSession(): Promise<void> {
+    // The start-up check decides first whether it fetches, so the two never both go out.
+    await this.startup;
+    if (this.fetchedIn === this.session) return;
     return this.fetchDeliveries();
   }
 

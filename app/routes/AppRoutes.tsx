@@ -4,13 +4,26 @@ import { DeliveryModel } from "../models/DeliveryModel";
 import { SpkModel } from "../models/SpkModel";
 import { LoginScreen } from "../views/auth/LoginScreen";
 import { QrLoginScreen } from "../views/auth/QrLoginScreen";
-import { ActiveDeliveryScreen } from "../views/delivery/ActiveDeliveryScreen";
-import { ArrivalScreen } from "../views/delivery/ArrivalScreen";
 import { DeliveryListScreen } from "../views/delivery/DeliveryListScreen";
-import { IncidentScreen } from "../views/delivery/IncidentScreen";
-import { ScanTruckScreen } from "../views/delivery/ScanTruckScreen";
+import { lazyScreen } from "./lazyScreen";
 import { _NotFoundScreen } from "./NotFoundScreen";
 import { RouteNames, type RouteName } from "./RouteNames";
+
+// The trip screens (with the scanner, the camera and the map) are fetched when first opened, so
+// the sign-in and the list load without them. The record classes stay here, so a record
+// route still checks its record before any of that code is fetched.
+const ScanTruckScreen = lazyScreen(() =>
+  import("../views/delivery/ScanTruckScreen").then((m) => m.ScanTruckScreen),
+);
+const ActiveDeliveryScreen = lazyScreen(() =>
+  import("../views/delivery/ActiveDeliveryScreen").then((m) => m.ActiveDeliveryScreen),
+);
+const ArrivalScreen = lazyScreen(() =>
+  import("../views/delivery/ArrivalScreen").then((m) => m.ArrivalScreen),
+);
+const IncidentScreen = lazyScreen(() =>
+  import("../views/delivery/IncidentScreen").then((m) => m.IncidentScreen),
+);
 
 type RecordClass = typeof SpkModel | typeof DeliveryModel;
 

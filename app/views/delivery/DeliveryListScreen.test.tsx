@@ -60,13 +60,14 @@ describe("DeliveryListScreen", () => {
   async function start(initial: Lists) {
     lists = initial;
     resetRegistry();
-    const store = new FakeSecureStore();
+    // Start-up with a stored session: the list's first fetch goes out at registration.
+    const store = new FakeSecureStore({ quorva_driver_token: "t" });
     const api = testApi(local.url, store);
     const service = new AuthService(api, store);
     auth = register(new AuthController(service, { offAll: (name) => void wentTo.push(name) }));
     deliveries = register(new DeliveryController({ api, auth: service }));
     deliveries.follow(auth);
-    await when(() => !deliveries.isLoading);
+    await deliveries.fetchForSession();
   }
 
   async function show() {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { IObservableValue } from "mobx";
 import { observer } from "mobx-react-lite";
 import { Suspense, type RefObject } from "react";
