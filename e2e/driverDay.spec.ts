@@ -58,6 +58,8 @@ test("a driver's whole day: sign in, scan, trip, incident, arrival, finish, sign
   // An incident of the kind "Lainnya", with a description and a photo.
   await page.getByTestId("action-incident").click();
   await expect(page).toHaveURL(/\/delivery\/incident$/);
+  // The truck stands still; a moment later the phone's position moves by a few centimetres.
+  await page.context().setGeolocation({ ...AT_PLANT, longitude: AT_PLANT.longitude + 1e-7 });
   await page.getByTestId("kendala-6").click();
   await fillField(page, "incident-description", "Jalan ditutup, putar balik lewat tol");
   const incidentPhoto = await makeJpeg(page, 800, 600);
