@@ -67,6 +67,9 @@ function cameraUse(page: Page): Promise<{ opened: number; live: number }> {
 
 test.describe("with a camera", () => {
   test.use({ permissions: ["camera"] });
+  // Chromium's fake camera now and then keeps playing the clip it opened first after the
+  // file was rewritten for a second card; such a run is tried again rather than failed.
+  test.describe.configure({ retries: 2 });
 
   test("a driver signs in by holding the employee card to the camera", async ({ page, server }) => {
     const signIns = recordQrSignIns(page);
