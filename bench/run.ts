@@ -163,7 +163,7 @@ async function main() {
 
   log("building the web app");
   execFileSync("bash", ["scripts/build-web.sh"], { cwd: REPO_ROOT, stdio: "inherit" });
-  const needsBaseline = [1, 2, 3, 9].some(wanted);
+  const needsBaseline = [1, 2, 3, 9, 11].some(wanted);
   log(needsBaseline ? "building the one-screen app (web and Android)" : "no baseline needed");
   const baseline = needsBaseline ? buildBaselineApp(REPO_ROOT) : null;
 
@@ -469,6 +469,33 @@ async function main() {
     if (wanted(11)) {
       log("row 11: Lighthouse on /login");
       const runs = await lighthouseRuns(`${demo.url}/login`, REPEATS);
+      if (baseline) {
+        // What the toolkit alone scores when served the same way (compressed, cached) shows
+        // how much of the figure the app can still win.
+        log("row 11: Lighthouse on the one-screen app, served by the reference server");
+        const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-baseline-web-"));
+        fs.cpSync(baseline.webDir, webRoot, { recursive: true });
+        execFileSync("npx", ["tsx", "server/precompress.ts", webRoot], {
+          cwd: REPO_ROOT,
+          stdio: "ignore",
+        });
+        const served = await startReferenceServer(seededDataDir(), { WEB_ROOT: webRoot });
+        servers.push(served);
+        const floor = await lighthouseRuns(`${served.url}/`, REPEATS);
+        rows.push({
+          id: 11,
+          figure: "Lighthouse, one-screen app on the same server: performance / LCP / TBT",
+          value: [
+            median(floor.map((r) => r.performance)).toFixed(2),
+            ms(median(floor.map((r) => r.lcpMs))),
+            ms(median(floor.map((r) => r.tbtMs))),
+          ].join(" / "),
+          baseline: "—",
+          ratio: null,
+          goal: "the toolkit's floor, for comparison",
+          met: null,
+        });
+      }
       const score = median(runs.map((r) => r.performance));
       const lcp = median(runs.map((r) => r.lcpMs));
       const tbt = median(runs.map((r) => r.tbtMs));

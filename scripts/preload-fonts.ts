@@ -1,0 +1,23 @@
+// Lets the web page fetch the app's text faces while its script is still arriving: without
+// this the page learns of them only once the script has run, and the first screen waits.
+import fs from "node:fs";
+import path from "node:path";
+
+const dist = path.resolve(process.argv[2] ?? "dist");
+const fontDir = path.join(dist, "assets", "assets", "fonts");
+const faces = fs
+  .readdirSync(fontDir)
+  .filter((name) => /^roboto-latin-\d+\.[0-9a-f]+\.woff2$/.test(name))
+  .sort();
+if (faces.length === 0) throw new Error(`no Roboto faces in ${fontDir}`);
+
+const links = faces
+  .map(
+    (name) =>
+      `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/woff2" crossorigin>`,
+  )
+  .join("");
+const indexFile = path.join(dist, "index.html");
+const html = fs.readFileSync(indexFile, "utf8");
+if (!html.includes("</head>")) throw new Error(`${indexFile} has no </head>`);
+fs.writeFileSync(indexFile, html.replace("</head>", `${links}</head>`));
