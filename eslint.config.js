@@ -17,6 +17,14 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Loaded by the bundler's configuration, in Node.
+    files: ["metro.icons.js"],
+    languageOptions: {
+      sourceType: "commonjs",
+      globals: { __dirname: "readonly", module: "writable", require: "readonly" },
+    },
+  },
+  {
     files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/consistent-type-imports": ["error", { prefer: "type-imports" }],
@@ -28,7 +36,7 @@ module.exports = defineConfig([
           paths: [
             {
               name: "@expo/vector-icons",
-              message: 'Import one icon set: "@expo/vector-icons/MaterialIcons".',
+              message: 'Import one icon set: "@expo/vector-icons/MaterialCommunityIcons".',
             },
           ],
         },
