@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Card, Text } from "react-native-paper";
 
@@ -20,7 +20,7 @@ export function InsecureContextNotice() {
     >
       <Card.Content style={styles.content}>
         <View style={styles.titleRow}>
-          <MaterialIcons name="lock-open" size={28} color={AppColors.warning} />
+          <MaterialCommunityIcons name="lock-open-outline" size={28} color={AppColors.warning} />
           <Text style={styles.title}>Buka aplikasi lewat HTTPS</Text>
         </View>
         <Text style={styles.text}>
