@@ -178,7 +178,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
 function _sectionHeader(title: string, icon: IconName, color: string) {
   return (
     <View style={styles.sectionHeader}>
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.sectionIcon} />
       <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
     </View>
   );
@@ -201,6 +201,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { flexGrow: 1, padding: 16 },
   sectionHeader: { flexDirection: "row", alignItems: "center", marginBottom: 8 },
+  // This icon font's line box can be a pixel taller than the icon; Paper pins its own the same way.
+  sectionIcon: { lineHeight: 20 },
   sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
   sectionGap: { height: 20 },
   empty: { alignItems: "center", paddingVertical: 48 },
