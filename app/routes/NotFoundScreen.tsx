@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
@@ -12,7 +12,7 @@ export function _NotFoundScreen() {
     <View style={styles.page}>
       <AppBar title="Halaman Tidak Ditemukan" />
       <View style={styles.body}>
-        <MaterialIcons name="error-outline" size={64} color="grey" />
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="grey" />
         <Text style={styles.text}>Halaman tidak ditemukan</Text>
         <Button
           mode="elevated"

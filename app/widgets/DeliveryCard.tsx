@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple } from "react-native-paper";
@@ -9,7 +9,7 @@ import { useScreenNavigation } from "../routes/ScreenNavigation";
 import { RouteNames } from "../routes/RouteNames";
 import { StatusBadge } from "./StatusBadge";
 
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 const WARNING = "#FF9800";
 const HINT_BLUE = "#2196F3";
@@ -37,27 +37,27 @@ export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
               <Text numberOfLines={1} style={styles.title}>
                 {title}
               </Text>
-              <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+              <MaterialCommunityIcons name="chevron-right" size={24} color="#9E9E9E" />
             </View>
             <View style={styles.gap8} />
-            {DeliveryCard._infoRow("location-on", delivery.destination ?? "-")}
-            {DeliveryCard._infoRow("local-shipping", delivery.kendaraan?.nopol ?? "-")}
+            {DeliveryCard._infoRow("map-marker", delivery.destination ?? "-")}
+            {DeliveryCard._infoRow("truck", delivery.kendaraan?.nopol ?? "-")}
             {delivery.waktu_berangkat !== undefined
               ? DeliveryCard._infoRow(
-                  "access-time",
+                  "clock-outline",
                   `Berangkat: ${DeliveryCard._formatTime(delivery.waktu_berangkat)}`,
                 )
               : null}
             {delivery.incidents_count > 0
               ? DeliveryCard._infoRow(
-                  "warning",
+                  "alert",
                   `${delivery.incidents_count} laporan kendala`,
                   WARNING,
                 )
               : null}
             <View style={styles.gap8} />
             <View style={styles.hint}>
-              <MaterialIcons name="touch-app" size={14} color={HINT_BLUE} />
+              <MaterialCommunityIcons name="gesture-tap" size={14} color={HINT_BLUE} />
               <Text style={styles.hintText}>Tap untuk lihat detail & aksi</Text>
             </View>
           </View>
@@ -86,7 +86,7 @@ DeliveryCard._formatTime = (text: string): string => {
 /** One single-line info line of the card, cut with an ellipsis. */
 DeliveryCard._infoRow = (icon: IconName, text: string, color?: string) => (
   <View style={styles.row}>
-    <MaterialIcons name={icon} size={14} color={color ?? "#757575"} />
+    <MaterialCommunityIcons name={icon} size={14} color={color ?? "#757575"} />
     <Text numberOfLines={1} style={[styles.rowText, { color: color ?? "#616161" }]}>
       {text}
     </Text>

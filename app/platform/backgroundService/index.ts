@@ -99,8 +99,9 @@ const askNotifications = () => Platform.OS === "android" && Number(Platform.Vers
 // From Android 10 "all the time" is a level of its own, asked after while-in-use access.
 const hasBackgroundLevel = () => Platform.OS === "android" && Number(Platform.Version) >= 29;
 
-// Loaded only when asked for: the package registers listeners of its own as soon as it loads.
-const notifications = () => import("expo-notifications");
+// Only the permission calls, loaded when asked for: the package's main module brings push
+// tokens and scheduling along and registers listeners of its own as soon as it loads.
+const notifications = () => import("expo-notifications/build/NotificationPermissions");
 
 async function permissionStatus(): Promise<PermissionStatus> {
   const location = await Location.getForegroundPermissionsAsync();

@@ -1,11 +1,11 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 
 /** The marker: a 40 px navigation arrow in the brand blue with a soft white glow, 48×48. */
 export function NavigationArrow() {
   return (
     <View style={styles.box} pointerEvents="none" accessibilityLabel="Posisi Anda">
-      <MaterialIcons name="navigation" size={40} color="#1D4ED8" style={styles.glow} />
+      <MaterialCommunityIcons name="navigation" size={40} color="#1D4ED8" style={styles.glow} />
     </View>
   );
 }

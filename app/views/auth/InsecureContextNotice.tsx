@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Card, Text } from "react-native-paper";
 
@@ -20,7 +20,12 @@ export function InsecureContextNotice() {
     >
       <Card.Content style={styles.content}>
         <View style={styles.titleRow}>
-          <MaterialIcons name="lock-open" size={28} color={AppColors.warning} />
+          <MaterialCommunityIcons
+            name="lock-open-outline"
+            size={28}
+            color={AppColors.warning}
+            style={styles.icon}
+          />
           <Text style={styles.title}>Buka aplikasi lewat HTTPS</Text>
         </View>
         <Text style={styles.text}>
@@ -41,6 +46,8 @@ const styles = StyleSheet.create({
   card: { alignSelf: "stretch", maxWidth: 480, width: "100%", borderRadius: 16 },
   content: { gap: 12, paddingVertical: 24 },
   titleRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  // This icon font's line box can be a pixel taller than the icon; Paper pins its own the same way.
+  icon: { lineHeight: 28 },
   title: { flex: 1, fontSize: 20, fontWeight: "700" },
   text: { fontSize: 15, lineHeight: 22 },
 });

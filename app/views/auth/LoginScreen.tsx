@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
@@ -64,7 +64,7 @@ export const LoginScreen = observer(function LoginScreen() {
       <StatusBar style="light" />
       <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <MaterialIcons name="local-shipping" size={72} color="white" />
+          <MaterialCommunityIcons name="truck" size={72} color="white" />
           <Text style={styles.brand}>QUORVA</Text>
           <Text style={styles.subtitle}>Driver App</Text>
 

@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StatusBar } from "expo-status-bar";
 import { observer } from "mobx-react-lite";
 import type { ComponentProps } from "react";
@@ -17,7 +17,7 @@ import { DeliveryCard } from "../../widgets/DeliveryCard";
 import { PendingSpkCard } from "./PendingSpkCard";
 import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
 
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 type Item = SpkModel | DeliveryModel;
 interface Section {
   key: "pending" | "active";
@@ -54,7 +54,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
     sections.push({
       key: "pending",
       title: "Surat Jalan Siap Scan",
-      icon: "qr-code-scanner",
+      icon: "qrcode-scan",
       color: "#FF9800",
       data: deliveries.pendingSjs,
     });
@@ -62,7 +62,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
   sections.push({
     key: "active",
     title: "Pengiriman Aktif",
-    icon: "local-shipping",
+    icon: "truck",
     color: "#2196F3",
     data: deliveries.activeDeliveries,
   });
@@ -178,7 +178,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
 function _sectionHeader(title: string, icon: IconName, color: string) {
   return (
     <View style={styles.sectionHeader}>
-      <MaterialIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.sectionIcon} />
       <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
     </View>
   );
@@ -187,7 +187,7 @@ function _sectionHeader(title: string, icon: IconName, color: string) {
 function _emptyState() {
   return (
     <View testID="delivery-empty" style={styles.empty}>
-      <MaterialIcons name="inbox" size={64} color="#BDBDBD" />
+      <MaterialCommunityIcons name="inbox" size={64} color="#BDBDBD" />
       <Text style={styles.emptyText}>Tidak ada pengiriman aktif</Text>
     </View>
   );
@@ -201,6 +201,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { flexGrow: 1, padding: 16 },
   sectionHeader: { flexDirection: "row", alignItems: "center", marginBottom: 8 },
+  // This icon font's line box can be a pixel taller than the icon; Paper pins its own the same way.
+  sectionIcon: { lineHeight: 20 },
   sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
   sectionGap: { height: 20 },
   empty: { alignItems: "center", paddingVertical: 48 },

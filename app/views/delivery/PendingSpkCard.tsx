@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Surface, Text } from "react-native-paper";
@@ -9,7 +9,7 @@ import { RouteNames } from "../../routes/RouteNames";
 import { useScreenNavigation } from "../../routes/ScreenNavigation";
 import { StatusBadge } from "../../widgets/StatusBadge";
 
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 /** The card of one delivery note waiting for its truck; only its button reacts to a tap. */
 export function PendingSpkCard({ spk }: { spk: SpkModel }) {
@@ -24,10 +24,10 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
         <Text style={styles.title}>{title}</Text>
       </View>
       <View style={styles.gap6} />
-      {_infoRow("location-on", spk.destinationText)}
-      {_infoRow("local-shipping", `Truck: ${spk.nomor_plat ?? "-"}`)}
+      {_infoRow("map-marker", spk.destinationText)}
+      {_infoRow("truck", `Truck: ${spk.nomor_plat ?? "-"}`)}
       {spk.jam_berangkat_plan !== undefined
-        ? _infoRow("access-time", `Plan: ${spk.jam_berangkat_plan}`)
+        ? _infoRow("clock-outline", `Plan: ${spk.jam_berangkat_plan}`)
         : null}
       <View style={styles.gap10} />
       <Button
@@ -50,7 +50,7 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
 function _infoRow(icon: IconName, text: string) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={14} color="#757575" style={styles.rowIcon} />
+      <MaterialCommunityIcons name={icon} size={14} color="#757575" style={styles.rowIcon} />
       <Text style={styles.rowText}>{text}</Text>
     </View>
   );
