@@ -127,6 +127,10 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
               return section.data.length === 0 ? _emptyState() : null;
             }}
             stickySectionHeadersEnabled={false}
+            // Cards are kept mounted two screens above and below the visible part, not the
+            // default ten: each card is a few hundred components, and a thousand notes would
+            // otherwise keep some fifty of them alive at once.
+            windowSize={5}
             // The pull works on a short or empty list too: the content always fills the body.
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
