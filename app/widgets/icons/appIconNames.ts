@@ -6,6 +6,7 @@
 export const APP_ICON_NAMES = [
   "alert",
   "alert-circle",
+  "alert-circle-outline",
   "alert-outline",
   "android",
   "arrow-left",
@@ -33,12 +34,13 @@ export const APP_ICON_NAMES = [
   "flashlight-off",
   "format-list-bulleted",
   "function",
+  "gesture-tap",
   "home",
   "inbox",
   "keyboard",
   "latitude",
   "link",
-  "lock-open",
+  "lock-open-outline",
   "lock-outline",
   "login",
   "logout",
@@ -54,7 +56,6 @@ export const APP_ICON_NAMES = [
   "send",
   "text",
   "truck",
-
   "web",
 ] as const;
 
