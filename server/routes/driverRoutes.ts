@@ -23,7 +23,7 @@ import {
   requiredInteger,
   requiredText,
 } from "../requestInput";
-import { type EmployeeRow, type ServerContext, signedInEmployee } from "../ServerContext";
+import { type ServerContext, type SignedInEmployee, signedInEmployee } from "../ServerContext";
 import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
 
 // The app names an incident photo "incident_" + its capture time in milliseconds + ".jpg".
@@ -39,7 +39,17 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { db, timeZone } = ctx;
   // Location reports come every few seconds from every trip: they share commits.
   const reports = new GroupCommit(db);
-  const readStatus = db.prepare("SELECT status FROM deliveries WHERE id = ?");
+  // What a report needs of its trip. Read inside the batch's transaction, it costs no read
+  // transaction of its own and is never stale: a finish, an arrival or a report earlier in the
+  // same batch is already in it.
+  const reportedTrip = db.prepare(
+    `SELECT d.driver_id, d.status, n.jam_datang_plan,
+            g.latitude AS gate_latitude, g.longitude AS gate_longitude
+     FROM deliveries d
+     JOIN notes n ON n.id = d.note_id
+     LEFT JOIN plantgates g ON g.id = n.plantgate_id
+     WHERE d.id = ?`,
+  );
   const insertLocation = db.prepare(
     `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -49,14 +59,23 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
        status = ? WHERE id = ?`,
   );
 
-  /** The delivery of a path or form id, if it exists and belongs to the employee. */
-  const ownDelivery = (idText: string, employee: EmployeeRow): DeliveryRow => {
+  /** The id in a path or a form; a text that is no id names no trip. */
+  const tripId = (idText: string): number => {
     const id = parseId(idText);
-    const delivery = id === null ? undefined : findDelivery(db, id);
-    if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
-    if (delivery.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
-    return delivery;
+    if (id === null) throw new ApiError(404, messages.deliveryNotFound);
+    return id;
   };
+  const ownTrip = <T extends { driver_id: number }>(
+    trip: T | undefined,
+    employee: SignedInEmployee,
+  ): T => {
+    if (!trip) throw new ApiError(404, messages.deliveryNotFound);
+    if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
+    return trip;
+  };
+  /** The delivery of a path or form id, if it exists and belongs to the employee. */
+  const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow =>
+    ownTrip(findDelivery(db, tripId(idText)), employee);
 
   /** Stores the photo, then runs the database change; a failed change takes the photo back. */
   const withPhoto = <T>(photo: Buffer | null, write: (name: string | null) => T): T => {
@@ -152,24 +171,20 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = jsonObject(request.body);
     const position = jsonPosition(body);
     const deviceInfo = optionalText(body.device_info, "device_info", 200);
-    const delivery = ownDelivery(request.params.id, employee);
-    if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-
+    const id = tripId(request.params.id);
     const now = ctx.now();
-    const plannedArrival =
-      delivery.jam_datang_plan === null ? null : parsePlantTime(delivery.jam_datang_plan, timeZone);
-    const gate = gateOf(delivery);
     const status = await reports.run(() => {
-      // The status read above may be stale by now: a finish, an arrival or a report earlier
-      // in the same batch may have moved it since.
-      const current = readStatus.get(delivery.id) as { status: string };
-      if (current.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-      const next = refineStatus({ status: current.status, now, plannedArrival, position, gate });
-      insertLocation.run(delivery.id, position.latitude, position.longitude, deviceInfo, now);
-      moveDelivery.run(position.latitude, position.longitude, now, next, delivery.id);
+      const trip = ownTrip(reportedTrip.get(id) as ReportedTrip | undefined, employee);
+      if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+      const plannedArrival =
+        trip.jam_datang_plan === null ? null : parsePlantTime(trip.jam_datang_plan, timeZone);
+      const gate = gateOf(trip);
+      const next = refineStatus({ status: trip.status, now, plannedArrival, position, gate });
+      insertLocation.run(id, position.latitude, position.longitude, deviceInfo, now);
+      moveDelivery.run(position.latitude, position.longitude, now, next, id);
       return next;
     });
-    ctx.changes.announce({ deliveryId: delivery.id });
+    ctx.changes.announceMoved(id);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -256,7 +271,15 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 }
 
-function gateOf(delivery: DeliveryRow): Position | null {
+interface ReportedTrip {
+  driver_id: number;
+  status: string;
+  jam_datang_plan: string | null;
+  gate_latitude: number | null;
+  gate_longitude: number | null;
+}
+
+function gateOf(delivery: Pick<DeliveryRow, "gate_latitude" | "gate_longitude">): Position | null {
   return delivery.gate_latitude === null || delivery.gate_longitude === null
     ? null
     : { latitude: delivery.gate_latitude, longitude: delivery.gate_longitude };
