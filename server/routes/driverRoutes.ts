@@ -9,10 +9,11 @@ import {
   noteJson,
   waitingNotesOf,
 } from "../deliveryRecords";
-import { GroupCommit } from "../groupCommit";
-import { isOnTheWay, type Position, refineStatus } from "../deliveryStatus";
+import { sha256Hex } from "../credentials";
+import { isOnTheWay } from "../deliveryStatus";
+import type { LocationReport } from "../locationReports";
 import { removePhoto, savePhoto } from "../photoStore";
-import { parsePlantTime } from "../plantTime";
+import { ReportWriter } from "../reportWriter";
 import {
   formPosition,
   jsonObject,
@@ -23,7 +24,12 @@ import {
   requiredInteger,
   requiredText,
 } from "../requestInput";
-import { type ServerContext, type SignedInEmployee, signedInEmployee } from "../ServerContext";
+import {
+  bearerToken,
+  type ServerContext,
+  type SignedInEmployee,
+  signedInEmployee,
+} from "../ServerContext";
 import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
 
 // The app names an incident photo "incident_" + its capture time in milliseconds + ".jpg".
@@ -37,45 +43,19 @@ interface NoteRow {
 
 export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip: they share commits.
-  const reports = new GroupCommit(db);
-  // What a report needs of its trip. Read inside the batch's transaction, it costs no read
-  // transaction of its own and is never stale: a finish, an arrival or a report earlier in the
-  // same batch is already in it.
-  const reportedTrip = db.prepare(
-    `SELECT d.driver_id, d.status, n.jam_datang_plan,
-            g.latitude AS gate_latitude, g.longitude AS gate_longitude
-     FROM deliveries d
-     JOIN notes n ON n.id = d.note_id
-     LEFT JOIN plantgates g ON g.id = n.plantgate_id
-     WHERE d.id = ?`,
-  );
-  const insertLocation = db.prepare(
-    `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const moveDelivery = db.prepare(
-    `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
-       status = ? WHERE id = ?`,
-  );
+  // Location reports come every few seconds from every trip: they share commits, on a thread
+  // of their own.
+  const reports = new ReportWriter({ dataDir: ctx.dataDir, timeZone });
+  app.addHook("onClose", () => reports.close());
 
-  /** The id in a path or a form; a text that is no id names no trip. */
-  const tripId = (idText: string): number => {
-    const id = parseId(idText);
-    if (id === null) throw new ApiError(404, messages.deliveryNotFound);
-    return id;
-  };
-  const ownTrip = <T extends { driver_id: number }>(
-    trip: T | undefined,
-    employee: SignedInEmployee,
-  ): T => {
-    if (!trip) throw new ApiError(404, messages.deliveryNotFound);
-    if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
-    return trip;
-  };
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
-  const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow =>
-    ownTrip(findDelivery(db, tripId(idText)), employee);
+  const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
+    const id = parseId(idText);
+    const delivery = id === null ? undefined : findDelivery(db, id);
+    if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
+    if (delivery.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
+    return delivery;
+  };
 
   /** Stores the photo, then runs the database change; a failed change takes the photo back. */
   const withPhoto = <T>(photo: Buffer | null, write: (name: string | null) => T): T => {
@@ -167,24 +147,25 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
-    const employee = signedInEmployee(request, ctx);
-    const body = jsonObject(request.body);
-    const position = jsonPosition(body);
-    const deviceInfo = optionalText(body.device_info, "device_info", 200);
-    const id = tripId(request.params.id);
-    const now = ctx.now();
-    const status = await reports.run(() => {
-      const trip = ownTrip(reportedTrip.get(id) as ReportedTrip | undefined, employee);
-      if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-      const plannedArrival =
-        trip.jam_datang_plan === null ? null : parsePlantTime(trip.jam_datang_plan, timeZone);
-      const gate = gateOf(trip);
-      const next = refineStatus({ status: trip.status, now, plannedArrival, position, gate });
-      insertLocation.run(id, position.latitude, position.longitude, deviceInfo, now);
-      moveDelivery.run(position.latitude, position.longitude, now, next, id);
-      return next;
-    });
-    ctx.changes.announceMoved(id);
+    const token = bearerToken(request);
+    if (token === null) throw new ApiError(401, messages.invalidSession);
+    let report: LocationReport;
+    try {
+      const body = jsonObject(request.body);
+      const position = jsonPosition(body);
+      const deviceInfo = optionalText(body.device_info, "device_info", 200);
+      const deliveryId = parseId(request.params.id);
+      if (deliveryId === null) throw new ApiError(404, messages.deliveryNotFound);
+      report = { tokenHash: sha256Hex(token), deliveryId, ...position, deviceInfo, at: ctx.now() };
+    } catch (refused) {
+      // A signed-out phone hears that first, as on every other route.
+      signedInEmployee(request, ctx);
+      throw refused;
+    }
+    // The session, and whether the trip is the driver's and still running, are checked where
+    // the report is stored: in its commit, on the report writer's thread.
+    const status = await reports.write(report);
+    ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -269,18 +250,4 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.finished, delivery.id);
   });
-}
-
-interface ReportedTrip {
-  driver_id: number;
-  status: string;
-  jam_datang_plan: string | null;
-  gate_latitude: number | null;
-  gate_longitude: number | null;
-}
-
-function gateOf(delivery: Pick<DeliveryRow, "gate_latitude" | "gate_longitude">): Position | null {
-  return delivery.gate_latitude === null || delivery.gate_longitude === null
-    ? null
-    : { latitude: delivery.gate_latitude, longitude: delivery.gate_longitude };
 }
