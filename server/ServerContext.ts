@@ -29,17 +29,28 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** The signed-in employee of a request; tokens are looked up by their SHA-256 only. */
-export function signedInEmployee(request: FastifyRequest, ctx: ServerContext): EmployeeRow {
+/** Who a request's session belongs to, and whether it began with the password. */
+export interface SignedInEmployee {
+  id: number;
+  role: number;
+  by_password: number;
+}
+
+// Every request of the app runs this, the location reports many times a second: only what the
+// routes decide on is read, never the employee's password hash.
+const SESSION_SELECT = `SELECT e.id, e.role, s.by_password
+  FROM sessions s JOIN employees e ON e.id = s.employee_id WHERE s.token_hash = ?`;
+
+/**
+ * The signed-in employee of a request; tokens are looked up by their SHA-256 only. The session
+ * is read from the database on every request, so a signed-out token is refused at once.
+ */
+export function signedInEmployee(request: FastifyRequest, ctx: ServerContext): SignedInEmployee {
   const token = bearerToken(request);
   const employee =
     token === null
       ? undefined
-      : (statement(
-          ctx.db,
-          `SELECT e.* FROM sessions s JOIN employees e ON e.id = s.employee_id
-           WHERE s.token_hash = ?`,
-        ).get(sha256Hex(token)) as EmployeeRow | undefined);
+      : (statement(ctx.db, SESSION_SELECT).get(sha256Hex(token)) as SignedInEmployee | undefined);
   if (!employee) throw new ApiError(401, messages.invalidSession);
   return employee;
 }

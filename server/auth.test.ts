@@ -112,6 +112,12 @@ describe("sign-in", () => {
     ]) {
       assertFailure(await server.request(method, urlPath, { token }), 401, messages.invalidSession);
     }
+    // A report that is fine in itself is checked against its session where it is stored.
+    const report = await server.request("POST", "/api/driver/delivery/1/location", {
+      token,
+      json: { latitude: -6.2, longitude: 106.9 },
+    });
+    assertFailure(report, 401, messages.invalidSession);
     const stillIn = await server.request("GET", "/api/driver/deliveries", { token: other });
     assert.equal(stillIn.status, 200, "logout ends only its own session");
   });

@@ -12,10 +12,27 @@ type Listener = (change: DeliveryChange) => void;
  */
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
+  private readonly moved = new Set<number>();
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * For changes that come in bursts, the position reports: a watcher reads the trip as it is
+   * now, so the trips announced this way while one batch of replies is settled are told once
+   * each, as soon as that batch is through, instead of once per report.
+   */
+  announceMoved(deliveryId: number): void {
+    if (this.moved.size === 0) queueMicrotask(() => this.tellMoved());
+    this.moved.add(deliveryId);
+  }
+
+  private tellMoved(): void {
+    const ids = [...this.moved];
+    this.moved.clear();
+    for (const deliveryId of ids) this.announce({ deliveryId });
   }
 
   announce(change: DeliveryChange): void {

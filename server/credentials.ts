@@ -1,10 +1,11 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_COST = 16384;
 
 export function sha256Hex(text: string): string {
-  return createHash("sha256").update(text, "utf8").digest("hex");
+  // The one-shot form: every signed-in request hashes its token.
+  return hash("sha256", text, "hex");
 }
 
 /** "scrypt$N$salt$hash", all parts needed to check the password later. */

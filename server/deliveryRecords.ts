@@ -15,11 +15,8 @@ export interface DeliveryRow {
   last_location_at: number | null;
   keterangan: string | null;
   no_surat_jalan: string;
-  jam_datang_plan: string | null;
   customer_nama: string | null;
   gate_nama: string | null;
-  gate_latitude: number | null;
-  gate_longitude: number | null;
   nopol: string;
   jenis: string | null;
   incidents_count: number;
@@ -28,10 +25,7 @@ export interface DeliveryRow {
 const DELIVERY_SELECT = `
   SELECT d.id, d.note_id, d.driver_id, d.vehicle_id, d.status, d.departed_at, d.arrived_at,
          d.current_latitude, d.current_longitude, d.last_location_at, d.keterangan,
-         n.no_surat_jalan, n.jam_datang_plan,
-         c.nama AS customer_nama, g.nama AS gate_nama,
-         g.latitude AS gate_latitude, g.longitude AS gate_longitude,
-         v.nopol, v.jenis,
+         n.no_surat_jalan, c.nama AS customer_nama, g.nama AS gate_nama, v.nopol, v.jenis,
          (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents_count
   FROM deliveries d
   JOIN notes n ON n.id = d.note_id

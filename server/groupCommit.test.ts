@@ -6,7 +6,7 @@ import { after, afterEach, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { ApiError, messages } from "./ApiError";
 import { DATABASE_FILE, openDatabase } from "./database";
-import { GroupCommit } from "./groupCommit";
+import { commitEach, GroupCommit, type Outcome } from "./groupCommit";
 import { startTestServer, type TestServer } from "./testing/startTestServer";
 
 describe("GroupCommit", () => {
@@ -24,9 +24,14 @@ describe("GroupCommit", () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
   afterEach(() => db.exec("DELETE FROM t"));
+  // The writes run on this thread, each batch in one transaction.
+  const inProcess = () => {
+    const commit = commitEach(db, (write: () => string) => write());
+    return new GroupCommit<() => string, string>(async (batch) => commit(batch));
+  };
 
   it("commits the writes of one round together and settles each only after that commit", async () => {
-    const commits = new GroupCommit(db);
+    const commits = inProcess();
     const seenByOthers: number[] = [];
     const settled = ["a", "b", "c", "d"].map((k) =>
       commits
@@ -48,7 +53,7 @@ describe("GroupCommit", () => {
   });
 
   it("rolls back a write that throws and fails it alone", async () => {
-    const commits = new GroupCommit(db);
+    const commits = inProcess();
     const refused = new ApiError(409, messages.deliveryCompleted);
     const writes: [string, () => string][] = [
       ["plain", () => (insert.run("a"), "a")],
@@ -72,6 +77,76 @@ describe("GroupCommit", () => {
       writes.map(([label]) => label).join(", "),
     );
     assert.deepEqual(committed(), ["a", "d"], "nothing of a failed write is left");
+  });
+});
+
+describe("GroupCommit's batches", () => {
+  // A commit that ends when the test says, as one on another thread does.
+  const heldCommits = () => {
+    const batches: string[][] = [];
+    const ends: ((outcomes: Outcome<string>[] | Error) => void)[] = [];
+    const commits = new GroupCommit<string, string>(
+      (batch) =>
+        new Promise((resolve, reject) => {
+          batches.push(batch);
+          ends.push((outcomes) =>
+            outcomes instanceof Error ? reject(outcomes) : resolve(outcomes),
+          );
+        }),
+    );
+    return { commits, batches, ends };
+  };
+  const settledYet = (promises: Promise<unknown>[]) =>
+    Promise.all(
+      promises.map((p) =>
+        Promise.race([
+          p.then(
+            () => "yes",
+            () => "yes",
+          ),
+          new Promise((r) => setImmediate(r, "no")),
+        ]),
+      ),
+    );
+  const done = (batch: string[]): Outcome<string>[] =>
+    batch.map((item) => ({ ok: true, value: item.toUpperCase() }));
+
+  it("gathers what comes while a commit runs into the next batch, sent as that commit ends", async () => {
+    const { commits, batches, ends } = heldCommits();
+    const first = ["a", "b"].map((item) => commits.run(item));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = ["c", "d", "e"].map((item) => commits.run(item));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(batches, [["a", "b"]], "one batch at a time");
+    assert.deepEqual(await settledYet([...first, ...second]), ["no", "no", "no", "no", "no"]);
+
+    ends[0](done(batches[0]));
+    assert.deepEqual(await Promise.all(first), ["A", "B"]);
+    assert.deepEqual(
+      batches,
+      [
+        ["a", "b"],
+        ["c", "d", "e"],
+      ],
+      "the next batch goes at once",
+    );
+    assert.deepEqual(await settledYet(second), ["no", "no", "no"], "not before its own commit");
+    ends[1](done(batches[1]));
+    assert.deepEqual(await Promise.all(second), ["C", "D", "E"]);
+  });
+
+  it("fails every write of a batch whose commit failed, and goes on with the next", async () => {
+    const { commits, batches, ends } = heldCommits();
+    const lost = ["a", "b"].map((item) => commits.run(item));
+    await new Promise((resolve) => setImmediate(resolve));
+    const next = commits.run("c");
+    const broken = new Error("disk I/O error");
+    ends[0](broken);
+    for (const write of lost) await assert.rejects(write, (error) => error === broken);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(batches, [["a", "b"], ["c"]]);
+    ends[1](done(batches[1]));
+    assert.equal(await next, "C");
   });
 });
 

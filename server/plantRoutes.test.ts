@@ -252,6 +252,27 @@ describe("plant view", () => {
     }
   });
 
+  it("tells the plant where each burst of reports left a trip", async () => {
+    clock = T0;
+    const live = (await trips()).trips.find((t) => t.driver.user_id === "DRV003")!;
+    const storedPosition = () =>
+      server.db
+        .prepare(
+          "SELECT current_latitude AS latitude, current_longitude AS longitude FROM deliveries WHERE id = ?",
+        )
+        .get(live.id);
+    for (const burst of [0, 1]) {
+      const { cursor } = await trips();
+      const latitudes = Array.from({ length: 20 }, (_, i) => -6 - burst - i / 1000);
+      await Promise.all(latitudes.map((lat) => report(server, drv3, live.id, lat, 106.9)));
+      const sent = (await changesAfter(cursor)).updates
+        .map(({ update }) => update)
+        .filter((update) => update.type === "trip" && (update.trip as Trip).id === live.id);
+      assert.ok(sent.length > 0 && sent.length <= latitudes.length, `burst ${burst}`);
+      assert.deepEqual((sent.at(-1)!.trip as Trip).position, storedPosition(), `burst ${burst}`);
+    }
+  });
+
   it("streams updates to an administrator as server-sent events", async () => {
     clock = T0;
     const { cursor } = await trips();

@@ -16,6 +16,7 @@ describe("plant time", () => {
       ["2026-03-29 01:30:00", "Europe/Berlin", Date.UTC(2026, 2, 29, 0, 30, 0)],
       ["2026-03-29 03:30:00", "Europe/Berlin", Date.UTC(2026, 2, 29, 1, 30, 0)],
       ["2026-07-01 12:00:00", "America/New_York", Date.UTC(2026, 6, 1, 16, 0, 0)],
+      ["2026-07-01 12:00:00", "Asia/Jakarta", Date.UTC(2026, 6, 1, 5, 0, 0)],
     ];
     for (const [text, zone, instant] of cases) {
       assert.equal(parsePlantTime(text, zone), instant, `${text} ${zone}`);

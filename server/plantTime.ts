@@ -83,8 +83,23 @@ function offsetMs(epochMs: number, timeZone: string): number {
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
+// The planned arrival of a running trip is read again with every report of that trip.
+const recentInstants = new Map<string, number | null>();
+const RECENT_INSTANTS_KEPT = 1000;
+
 /** The instant of a plant local time "YYYY-MM-DD HH:MM:SS", or null when the text is not one. */
 export function parsePlantTime(text: string, timeZone: string): number | null {
+  const key = `${timeZone} ${text}`;
+  let instant = recentInstants.get(key);
+  if (instant === undefined) {
+    instant = readPlantTime(text, timeZone);
+    if (recentInstants.size >= RECENT_INSTANTS_KEPT) recentInstants.clear();
+    recentInstants.set(key, instant);
+  }
+  return instant;
+}
+
+function readPlantTime(text: string, timeZone: string): number | null {
   const m = LOCAL_TIME.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number);

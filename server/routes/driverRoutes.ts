@@ -9,10 +9,11 @@ import {
   noteJson,
   waitingNotesOf,
 } from "../deliveryRecords";
-import { GroupCommit } from "../groupCommit";
-import { isOnTheWay, type Position, refineStatus } from "../deliveryStatus";
+import { sha256Hex } from "../credentials";
+import { isOnTheWay } from "../deliveryStatus";
+import type { LocationReport } from "../locationReports";
 import { removePhoto, savePhoto } from "../photoStore";
-import { parsePlantTime } from "../plantTime";
+import { ReportWriter } from "../reportWriter";
 import {
   formPosition,
   jsonObject,
@@ -23,7 +24,12 @@ import {
   requiredInteger,
   requiredText,
 } from "../requestInput";
-import { type EmployeeRow, type ServerContext, signedInEmployee } from "../ServerContext";
+import {
+  bearerToken,
+  type ServerContext,
+  type SignedInEmployee,
+  signedInEmployee,
+} from "../ServerContext";
 import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
 
 // The app names an incident photo "incident_" + its capture time in milliseconds + ".jpg".
@@ -37,20 +43,13 @@ interface NoteRow {
 
 export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip: they share commits.
-  const reports = new GroupCommit(db);
-  const readStatus = db.prepare("SELECT status FROM deliveries WHERE id = ?");
-  const insertLocation = db.prepare(
-    `INSERT INTO locations (delivery_id, latitude, longitude, device_info, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const moveDelivery = db.prepare(
-    `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
-       status = ? WHERE id = ?`,
-  );
+  // Location reports come every few seconds from every trip: they share commits, on a thread
+  // of their own.
+  const reports = new ReportWriter({ dataDir: ctx.dataDir, timeZone });
+  app.addHook("onClose", () => reports.close());
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
-  const ownDelivery = (idText: string, employee: EmployeeRow): DeliveryRow => {
+  const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
     const id = parseId(idText);
     const delivery = id === null ? undefined : findDelivery(db, id);
     if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
@@ -148,28 +147,25 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
-    const employee = signedInEmployee(request, ctx);
-    const body = jsonObject(request.body);
-    const position = jsonPosition(body);
-    const deviceInfo = optionalText(body.device_info, "device_info", 200);
-    const delivery = ownDelivery(request.params.id, employee);
-    if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-
-    const now = ctx.now();
-    const plannedArrival =
-      delivery.jam_datang_plan === null ? null : parsePlantTime(delivery.jam_datang_plan, timeZone);
-    const gate = gateOf(delivery);
-    const status = await reports.run(() => {
-      // The status read above may be stale by now: a finish, an arrival or a report earlier
-      // in the same batch may have moved it since.
-      const current = readStatus.get(delivery.id) as { status: string };
-      if (current.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-      const next = refineStatus({ status: current.status, now, plannedArrival, position, gate });
-      insertLocation.run(delivery.id, position.latitude, position.longitude, deviceInfo, now);
-      moveDelivery.run(position.latitude, position.longitude, now, next, delivery.id);
-      return next;
-    });
-    ctx.changes.announce({ deliveryId: delivery.id });
+    const token = bearerToken(request);
+    if (token === null) throw new ApiError(401, messages.invalidSession);
+    let report: LocationReport;
+    try {
+      const body = jsonObject(request.body);
+      const position = jsonPosition(body);
+      const deviceInfo = optionalText(body.device_info, "device_info", 200);
+      const deliveryId = parseId(request.params.id);
+      if (deliveryId === null) throw new ApiError(404, messages.deliveryNotFound);
+      report = { tokenHash: sha256Hex(token), deliveryId, ...position, deviceInfo, at: ctx.now() };
+    } catch (refused) {
+      // A signed-out phone hears that first, as on every other route.
+      signedInEmployee(request, ctx);
+      throw refused;
+    }
+    // The session, and whether the trip is the driver's and still running, are checked where
+    // the report is stored: in its commit, on the report writer's thread.
+    const status = await reports.write(report);
+    ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -254,10 +250,4 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.finished, delivery.id);
   });
-}
-
-function gateOf(delivery: DeliveryRow): Position | null {
-  return delivery.gate_latitude === null || delivery.gate_longitude === null
-    ? null
-    : { latitude: delivery.gate_latitude, longitude: delivery.gate_longitude };
 }

@@ -25,8 +25,8 @@ import { parseId } from "../requestInput";
 import { ROLE_ADMIN } from "../roles";
 import {
   bearerToken,
-  type EmployeeRow,
   type ServerContext,
+  type SignedInEmployee,
   signedInEmployee,
 } from "../ServerContext";
 
@@ -60,15 +60,12 @@ export function registerPlantRoutes(
   const feed = new PlantFeed();
   const clock = (): PlantClock => ({ now: ctx.now(), timeZone, quietAfterMs });
 
-  const requireAdmin = (request: FastifyRequest): EmployeeRow => {
+  const requireAdmin = (request: FastifyRequest): SignedInEmployee => {
     const employee = signedInEmployee(request, ctx);
     if (employee.role !== ROLE_ADMIN) throw new ApiError(403, messages.adminOnly);
     // An administrator's card signs in to the phone app without the password; the plant's
     // data wants the password.
-    const session = db
-      .prepare("SELECT by_password FROM sessions WHERE token_hash = ?")
-      .get(sha256Hex(bearerToken(request)!)) as { by_password: number } | undefined;
-    if (session?.by_password !== 1) throw new ApiError(403, messages.adminPasswordSession);
+    if (employee.by_password !== 1) throw new ApiError(403, messages.adminPasswordSession);
     return employee;
   };
 

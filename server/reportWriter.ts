@@ -1,0 +1,89 @@
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import { GroupCommit, type Outcome } from "./groupCommit";
+import {
+  type BatchReply,
+  type LocationReport,
+  receivedError,
+  receivedOutcome,
+} from "./locationReports";
+
+export interface ReportWorkerData {
+  dataDir: string;
+  timeZone: string;
+}
+
+const WORKER_ENTRY = path.join(__dirname, "reportWorker.ts");
+
+/**
+ * Stores location reports on a thread of its own, batched by a group commit: while one batch
+ * waits for the disk there, this thread goes on reading requests, and the reports it reads
+ * meanwhile make the next batch. Other writes stay on the request thread's connection; SQLite
+ * lets one connection write at a time, and the other waits for it (busy_timeout).
+ */
+export class ReportWriter {
+  private worker: Worker | null = null;
+  private waiting: {
+    worker: Worker;
+    resolve: (reply: BatchReply) => void;
+    reject: (error: unknown) => void;
+  } | null = null;
+  private readonly commits = new GroupCommit<LocationReport, string>((batch) => this.commit(batch));
+
+  constructor(private readonly data: ReportWorkerData) {
+    // Started at once: the first reports should not wait for the thread to load.
+    this.worker = this.startWorker();
+  }
+
+  /** The trip's new status once the report is on disk; an ApiError for a refused report. */
+  write(report: LocationReport): Promise<string> {
+    return this.commits.run(report);
+  }
+
+  /** Lets the thread close its connection; called once the last request has been answered. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    const exited = new Promise((resolve) => worker.once("exit", resolve));
+    // Nothing else may be left to keep the process alive until the thread is gone.
+    worker.ref();
+    worker.postMessage("close");
+    await exited;
+  }
+
+  private async commit(batch: LocationReport[]): Promise<Outcome<string>[]> {
+    // A thread that stopped (it failed to start, or broke) is replaced for the next batch.
+    const worker = (this.worker ??= this.startWorker());
+    const reply = await new Promise<BatchReply>((resolve, reject) => {
+      this.waiting = { worker, resolve, reject };
+      worker.postMessage(batch);
+    });
+    if ("failed" in reply) throw receivedError(reply.failed);
+    return reply.outcomes.map(receivedOutcome);
+  }
+
+  private startWorker(): Worker {
+    // The server runs from its TypeScript sources; a worker does not inherit tsx's loader.
+    const worker = new Worker(
+      `require(${JSON.stringify(require.resolve("tsx/cjs"))});` +
+        `require(${JSON.stringify(WORKER_ENTRY)});`,
+      { eval: true, workerData: this.data },
+    );
+    // The thread never keeps the process alive on its own; a waiting request does.
+    worker.unref();
+    const answered = () => {
+      const waiting = this.waiting?.worker === worker ? this.waiting : null;
+      if (waiting) this.waiting = null;
+      return waiting;
+    };
+    worker.on("message", (reply: BatchReply) => answered()?.resolve(reply));
+    const stopped = (error: unknown) => {
+      if (this.worker === worker) this.worker = null;
+      answered()?.reject(error);
+    };
+    worker.on("error", stopped);
+    worker.on("exit", (code) => stopped(new Error(`the report writer stopped (exit ${code})`)));
+    return worker;
+  }
+}
