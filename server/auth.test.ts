@@ -56,7 +56,9 @@ describe("sign-in", () => {
     });
     assert.equal(ok.status, 200);
     assert.equal((ok.body.user as { user_id: string }).user_id, "DRV002");
-    const forged = server.cardCodes.DRV002.slice(0, -1) + "X";
+    // One character off; the random code may itself end in the replacement.
+    const code = server.cardCodes.DRV002;
+    const forged = code.slice(0, -1) + (code.endsWith("X") ? "Y" : "X");
     for (const qr_code of [forged, "DRV002"]) {
       assertFailure(
         await server.request("POST", "/api/auth/login/qr", { json: { qr_code } }),
