@@ -1,7 +1,6 @@
-import { build } from "esbuild";
 import type { Page } from "@playwright/test";
 
-import { REPO_ROOT } from "./driverServer";
+import { bundleForPage } from "./pageBundles";
 import { expect, test } from "./test";
 
 // The web store runs here as the browser runs it: IndexedDB and WebCrypto of Chromium, on a
@@ -18,17 +17,7 @@ let storeScript = "";
 test.describe.configure({ mode: "parallel" });
 
 test.beforeAll(async () => {
-  const bundled = await build({
-    stdin: { contents: STORE_SCRIPT, resolveDir: REPO_ROOT, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    resolveExtensions: [".web.ts", ".ts", ".js"],
-    logLevel: "silent",
-  });
-  storeScript = bundled.outputFiles[0].text;
+  storeScript = await bundleForPage(STORE_SCRIPT);
 });
 
 test.beforeEach(async ({ page }) => {
