@@ -11,7 +11,7 @@ module.exports = {
     "<rootDir>/e2e/",
     "<rootDir>/dist/",
   ],
-  setupFiles: ["<rootDir>/test-utils/jestSetup.ts"],
+  setupFiles: ["<rootDir>/test-utils/jestSetup.ts", "<rootDir>/test-utils/hermesDateSetup.ts"],
   modulePathIgnorePatterns: ["<rootDir>/dist/", "<rootDir>/data/"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json|mobx|mobx-react-lite))",

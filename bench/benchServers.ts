@@ -1,27 +1,31 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { ADMIN_PASSWORD, PLANT_TIME_ZONE, REPO_ROOT, startDriverServer } from "../e2e/driverServer";
 import { openDatabase } from "../server/database";
-import { isSeeded, seedDemoData } from "../server/demoData";
 
-export const REPO_ROOT = path.resolve(__dirname, "..");
-const TIME_ZONE = "Asia/Jakarta";
+export { REPO_ROOT };
 
 export interface RunningServer {
   url: string;
-  dataDir: string;
   stop(): Promise<void>;
 }
 
-/** A fresh data folder with the demo data, and for the long-list figure many more rows. */
+/**
+ * A fresh data folder with the demo data, loaded by the server's own seed command as a first
+ * start would load it, and for the long-list figures many more rows.
+ */
 export function seededDataDir(extra?: { notes: number; deliveries: number }): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-bench-"));
+  execFileSync(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server", "seed.ts")], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, ADMIN_PASSWORD, PLANT_TIME_ZONE },
+    // Its failure carries what it wrote to stderr.
+    stdio: ["ignore", "ignore", "pipe"],
+  });
   const db = openDatabase(dataDir);
-  if (!isSeeded(db)) {
-    seedDemoData(db, { now: Date.now(), timeZone: TIME_ZONE, adminPassword: "quorva-bench" });
-  }
   if (extra) {
     const driver = db.prepare("SELECT id FROM employees WHERE user_id = 'DRV001'").get() as {
       id: number;
@@ -67,62 +71,16 @@ export function seededDataDir(extra?: { notes: number; deliveries: number }): st
   return dataDir;
 }
 
-/** The reference server as its own process on a loopback port of the system's choice. */
-export async function startReferenceServer(
+/**
+ * The reference server on `dataDir`, started as the browser flows start theirs; the folder is
+ * removed at stop.
+ */
+export function startReferenceServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(REPO_ROOT, "server", "index.ts")],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: "0",
-        DATA_DIR: dataDir,
-        ADMIN_PASSWORD: "quorva-bench",
-        PLANT_TIME_ZONE: TIME_ZONE,
-        WEB_ROOT: path.join(REPO_ROOT, "dist"),
-        SIGN_IN_ATTEMPTS_PER_MINUTE: "100000",
-        HTTPS: "0",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const url = await listeningOrigin(child);
-  return {
-    url,
-    dataDir,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
-
-function listeningOrigin(child: ChildProcess): Promise<string> {
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve(match[1]);
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}): ${output}`));
-    });
-  });
+  // The load rows sign in far more often than the flows do.
+  return startDriverServer({ dataDir, env: { SIGN_IN_ATTEMPTS_PER_MINUTE: "100000", ...env } });
 }
 
 const TYPES: Record<string, string> = {
@@ -154,7 +112,6 @@ export function startStaticServer(root: string): Promise<RunningServer> {
       const address = server.address() as { port: number };
       resolve({
         url: `http://127.0.0.1:${address.port}`,
-        dataDir: root,
         stop: () => new Promise((done) => server.close(() => done())),
       });
     });

@@ -115,6 +115,12 @@ export interface DriverServerOptions {
   https?: boolean;
   /** More settings for the server process, e.g. a short QUIET_AFTER_MINUTES. */
   env?: Record<string, string>;
+  /**
+   * A data folder made for this server, e.g. seeded with more rows than the demo; it holds
+   * the demo's printable codes too (a folder the server seeds itself always does). It is the
+   * server's from then on and removed at stop. A new folder of fresh demo data by default.
+   */
+  dataDir?: string;
 }
 
 /**
@@ -122,7 +128,7 @@ export interface DriverServerOptions {
  * with a new data folder (fresh demo data) and the web export of dist/.
  */
 export async function startDriverServer(options: DriverServerOptions = {}): Promise<DriverServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "quorva-e2e-"));
   const send: Send = options.https
     ? sendTrusting(path.join(dataDir, "tls", "cert.pem"))
     : (target, init) => fetch(target, init);

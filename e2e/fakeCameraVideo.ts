@@ -2,7 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import type { LaunchOptions } from "@playwright/test";
 import QRCode from "qrcode";
+
+import config from "../playwright.config";
 
 // What Chromium's fake camera plays: an uncompressed Y4M clip of a printed code on white.
 // Chromium loops the clip for as long as the camera is open.
@@ -233,4 +236,23 @@ export function fakeCameraFile(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-fake-camera-"));
   process.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
   return path.join(dir, "camera.y4m");
+}
+
+/**
+ * The project's launch options with Chromium's camera playing `file`, and a flow's own
+ * switches after them. The camera is fixed when the browser starts, so a file that uses it
+ * runs in browsers of its own (`test.use({ launchOptions: fakeCameraLaunch(file) })`) that
+ * play whatever clip the test last wrote to that path.
+ */
+export function fakeCameraLaunch(file: string, ...switches: string[]): LaunchOptions {
+  const launch = config.use?.launchOptions ?? {};
+  return {
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      ...switches,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  };
 }

@@ -1,26 +1,16 @@
 import type { Page } from "@playwright/test";
 
-import config from "../playwright.config";
-import { fakeCameraFile, writeCodeVideo } from "./fakeCameraVideo";
+import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo } from "./fakeCameraVideo";
 import { expect, fillField, test } from "./test";
 
 // A phone on the plant's Wi-Fi opens the server by a name, not as localhost; the browser
 // resolves this test name to the loopback server, so the page counts as another machine's.
 const PLANT_HOST = "quorva.test";
 const cameraFile = writeCodeVideo(fakeCameraFile());
-const launch = config.use?.launchOptions ?? {};
 
 test.use({
   pageHost: PLANT_HOST,
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      `--host-resolver-rules=MAP ${PLANT_HOST} 127.0.0.1`,
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunch(cameraFile, `--host-resolver-rules=MAP ${PLANT_HOST} 127.0.0.1`),
 });
 
 const SHOTS = "e2e-results/plant-network";

@@ -1,23 +1,14 @@
 import type { Page } from "@playwright/test";
 
-import config from "../playwright.config";
-import { fakeCameraFile, writeCodeVideo } from "./fakeCameraVideo";
+import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo } from "./fakeCameraVideo";
 import { expect, test } from "./test";
 
 // The fake camera is fixed when the browser starts, so this file runs in browsers of its own
 // that play whatever clip the test last wrote to this path.
 const cameraFile = writeCodeVideo(fakeCameraFile());
-const launch = config.use?.launchOptions ?? {};
 
 test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunch(cameraFile),
 });
 
 const SHOTS = "e2e-results/qr-login";

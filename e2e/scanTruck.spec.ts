@@ -1,24 +1,15 @@
 import type { Page } from "@playwright/test";
 
-import config from "../playwright.config";
-import { fakeCameraFile, writeCodeVideo, type CodeKind } from "./fakeCameraVideo";
+import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo, type CodeKind } from "./fakeCameraVideo";
 import { DEMO, expect, fillField, signInById, test } from "./test";
 
 // The fake camera is fixed when the browser starts, so this file runs in browsers of its own
 // that play whatever clip the test last wrote to this path.
 const cameraFile = writeCodeVideo(fakeCameraFile());
-const launch = config.use?.launchOptions ?? {};
 
 test.use({
   permissions: ["camera"],
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunch(cameraFile),
 });
 
 const SHOTS = "e2e-results/scan-truck";

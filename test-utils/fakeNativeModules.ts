@@ -10,6 +10,8 @@ export class FakeDriverGps implements DriverGpsModule {
   running = false;
   /** Android refuses the start (ForegroundServiceStartNotAllowedException and the like). */
   refuses = false;
+  /** What configure() rejects with, as the Kotlin's own check of the settings does. */
+  configureFailure: Error | null = null;
 
   async createChannel(_channel: DriverGpsChannel): Promise<void> {
     this.calls.push("createChannel");
@@ -17,6 +19,7 @@ export class FakeDriverGps implements DriverGpsModule {
 
   async configure(_settings: DriverGpsSettings): Promise<void> {
     this.calls.push("configure");
+    if (this.configureFailure) throw this.configureFailure;
   }
 
   async start(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { intervalTimer } from "./intervalTimer";
+import { serviceConfigProblem } from "./startDecision";
 import type {
   BackgroundService,
   Fix,
@@ -98,6 +99,8 @@ export class FakeBackgroundService implements BackgroundService {
   async start(): Promise<StartOutcome> {
     this.calls.push("start");
     if (this.startFailure) throw this.startFailure;
+    // Like the phone, which refuses at configure() what it could not run.
+    if (this.config && serviceConfigProblem(this.config)) return "invalidSettings";
     if (this.refusal) return this.refusal;
     if (this.isRunning()) return "running";
     if (!this.entry) return "notConfigured";

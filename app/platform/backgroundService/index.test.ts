@@ -6,7 +6,8 @@ import {
   FakeExpoLocation,
   installNativeModules,
 } from "../../../test-utils/fakeNativeModules";
-import type { BackgroundService, ServiceHandle } from "./types";
+import { DRIVER_GPS_INVALID_SETTINGS } from "../../../modules/driver-gps/src/DriverGpsModule";
+import type { BackgroundService, ServiceConfig, ServiceHandle } from "./types";
 
 type HeadlessTask = (data: { event?: string }) => Promise<void>;
 
@@ -77,19 +78,63 @@ describe("the phone facility on iOS", () => {
 });
 
 describe("the phone facility on Android", () => {
+  const CONFIG: ServiceConfig = {
+    startOnBoot: true,
+    periodMs: 60_000,
+    channelId: "driver_gps_channel",
+    notificationId: 888,
+    initialTitle: "QUORVA Driver",
+    initialContent: "GPS Aktif - Pengiriman sedang berjalan",
+  };
+
   async function configuredFacility(appState: string = "active") {
     const loaded = loadFacility("android");
     setAppState(appState);
-    await loaded.facility.configure({
-      startOnBoot: true,
-      periodMs: 60_000,
-      channelId: "driver_gps_channel",
-      notificationId: 888,
-      initialTitle: "QUORVA Driver",
-      initialContent: "GPS Aktif - Pengiriman sedang berjalan",
-    });
+    await loaded.facility.configure(CONFIG);
     return loaded;
   }
+
+  // Android kills an app whose foreground notification has id 0, and a period of 0 runs the
+  // tick without a pause: such settings never reach the native side.
+  it.each([
+    ["a notification id of 0", { notificationId: 0 }],
+    ["a notification id past 32 bits", { notificationId: 2 ** 31 }],
+    ["a period of 0", { periodMs: 0 }],
+    ["a negative period", { periodMs: -60_000 }],
+    ["a period under 1 ms", { periodMs: 0.5 }],
+    ["a period that is not a number", { periodMs: Number.NaN }],
+  ])("keeps %s from Android, and a start answers invalidSettings", async (_case, bad) => {
+    const { facility, native } = loadFacility("android");
+    setAppState("active");
+    await facility.configure({ ...CONFIG, ...bad });
+    await expect(facility.start()).resolves.toBe("invalidSettings");
+    expect(native.calls).toEqual([]);
+  });
+
+  it("answers invalidSettings while the native side refuses the settings, and starts once it takes them", async () => {
+    const { facility, native } = loadFacility("android");
+    setAppState("active");
+    native.configureFailure = Object.assign(new Error("Refused the service settings"), {
+      code: DRIVER_GPS_INVALID_SETTINGS,
+    });
+    await facility.configure(CONFIG);
+    await expect(facility.start()).resolves.toBe("invalidSettings");
+    expect(native.calls).toEqual(["configure"]);
+
+    native.configureFailure = null;
+    await facility.configure(CONFIG);
+    await expect(facility.start()).resolves.toBe("started");
+    expect(native.calls).toEqual(["configure", "configure", "start"]);
+  });
+
+  it("passes any other failure of the native configure on, and never asks for the service", async () => {
+    const { facility, native } = loadFacility("android");
+    setAppState("active");
+    native.configureFailure = new Error("The react context has been lost");
+    await expect(facility.configure(CONFIG)).rejects.toThrow("react context");
+    await expect(facility.start()).resolves.toBe("notConfigured");
+    expect(native.calls).toEqual(["configure"]);
+  });
 
   it("registers the headless task that the native timer starts", () => {
     const { tasks } = loadFacility("android");

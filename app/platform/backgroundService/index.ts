@@ -2,12 +2,13 @@ import * as Location from "expo-location";
 import { AppRegistry, AppState, Platform } from "react-native";
 
 import {
+  DRIVER_GPS_INVALID_SETTINGS,
   DRIVER_GPS_TASK,
   DriverGps,
   type DriverGpsTaskData,
 } from "../../../modules/driver-gps/src/DriverGpsModule";
 import { timerGroup } from "./intervalTimer";
-import { decideStart, type StartOutcome } from "./startDecision";
+import { decideStart, serviceConfigProblem, type StartOutcome } from "./startDecision";
 import type {
   BackgroundService,
   Fix,
@@ -136,9 +137,12 @@ async function requestForegroundPermissions(): Promise<void> {
 
 // configure() ran in this context: the native side holds the settings and the channel.
 let configured = false;
+// The last configure() was refused for its values: every start says so until one is taken.
+let settingsRefused = false;
 
 async function startAndroid(): Promise<StartOutcome> {
   if (!DriverGps) return "notConfigured";
+  if (settingsRefused) return "invalidSettings";
   const location = await Location.getForegroundPermissionsAsync();
   const outcome = decideStart({
     configured,
@@ -164,14 +168,24 @@ export const backgroundService = {
 
   async configure(config) {
     if (Platform.OS !== "android" || !DriverGps) return;
-    await DriverGps.configure({
-      startOnBoot: config.startOnBoot,
-      periodMs: config.periodMs,
-      channelId: config.channelId,
-      notificationId: config.notificationId,
-      title: config.initialTitle,
-      content: config.initialContent,
-    });
+    configured = false;
+    // Checked here too: a native module of an older build would store them as they are.
+    settingsRefused = serviceConfigProblem(config) !== null;
+    if (settingsRefused) return;
+    try {
+      await DriverGps.configure({
+        startOnBoot: config.startOnBoot,
+        periodMs: config.periodMs,
+        channelId: config.channelId,
+        notificationId: config.notificationId,
+        title: config.initialTitle,
+        content: config.initialContent,
+      });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== DRIVER_GPS_INVALID_SETTINGS) throw error;
+      settingsRefused = true;
+      return;
+    }
     configured = true;
   },
 

@@ -10,7 +10,31 @@ export type StartOutcome =
   /** The app is not in the foreground, where Android 12+ refuses a location service. */
   | "background"
   /** The platform refused the start although every check above passed. */
-  | "refused";
+  | "refused"
+  /** The stored settings are ones the platform cannot run (see serviceConfigProblem). */
+  | "invalidSettings";
+
+/**
+ * Why a service with this notification id and period could not run, or null when it can.
+ * Android kills an app whose foreground service shows notification id 0, and a period under
+ * 1 ms runs the tick without a pause; the native module refuses both as well.
+ */
+export function serviceConfigProblem(config: {
+  notificationId: number;
+  periodMs: number;
+}): string | null {
+  const { notificationId, periodMs } = config;
+  if (
+    !Number.isInteger(notificationId) ||
+    notificationId < -(2 ** 31) ||
+    notificationId >= 2 ** 31
+  ) {
+    return `notificationId ${notificationId} is not a 32-bit integer`;
+  }
+  if (notificationId === 0) return "notificationId must not be 0";
+  if (!Number.isFinite(periodMs) || periodMs < 1) return `periodMs ${periodMs} is under 1 ms`;
+  return null;
+}
 
 export interface StartConditions {
   configured: boolean;

@@ -123,6 +123,48 @@ describe("the Kotlin of the driver-gps module", () => {
     expect(callers.map((file) => file.name)).toEqual(["DriverGpsService.kt"]);
   });
 
+  // Android kills an app whose foreground notification has id 0, and a period of 0 ticks
+  // without a pause; the JS side checks too, but an older JS bundle or the boot start does not.
+  it("refuses at configure the settings Android cannot run, and never runs them from storage", () => {
+    const source = (name: string) => files.find((file) => file.name === name)!;
+    const settings = source("DriverGpsSettings.kt");
+    const check = settings.tree.rootNode
+      .descendantsOfType("function_declaration")
+      .find((fn) => fn.childForFieldName("name")?.text === "problemWith");
+    const refusing = (check?.descendantsOfType("when_entry") ?? []).map(
+      (entry) => entry.childForFieldName("condition")?.text ?? "else",
+    );
+    expect(refusing).toEqual(["notificationId == 0", "periodMs <= 0L", "else"]);
+
+    // The call with its lambda: the longest one that begins with the function's name.
+    const configure = nodesOf("call_expression")
+      .map((call) => call.text)
+      .filter((text) => text.startsWith('AsyncFunction("configure")'))
+      .reduce((longest, text) => (text.length > longest.length ? text : longest), "");
+    const checked = configure.indexOf("DriverGpsSettings.problemWith(settings.notificationId, periodMs)");
+    const thrown = configure.indexOf("throw InvalidSettingsException(");
+    expect(checked).toBeGreaterThan(-1);
+    expect(thrown).toBeGreaterThan(checked);
+    expect(configure.indexOf(".save(context)")).toBeGreaterThan(thrown);
+    // What is stored is what was checked, not the record's Double again.
+    expect(configure).toMatch(/periodMs = periodMs,[\s\S]*notificationId = settings\.notificationId,/);
+
+    const load = settings.source.slice(settings.source.indexOf("fun load("));
+    const guard = load.indexOf("if (problemWith(notificationId, periodMs) != null) return null");
+    expect(guard).toBeGreaterThan(-1);
+    expect(load.indexOf("return DriverGpsSettings(")).toBeGreaterThan(guard);
+    expect(load).toMatch(/periodMs = periodMs,[\s\S]*notificationId = notificationId,/);
+
+    // The code the JS side maps to the "invalidSettings" outcome.
+    const refusal = nodesOf("class_declaration").find(
+      (node) => node.childForFieldName("name")?.text === "InvalidSettingsException",
+    );
+    const code = refusal?.descendantsOfType("delegation_specifier")[0]
+      ?.descendantsOfType("string_content")[0]?.text;
+    expect(code).toMatch(/^ERR_/);
+    expect(readFileSync(MODULE_TS, "utf8")).toContain(`DRIVER_GPS_INVALID_SETTINGS = "${code}"`);
+  });
+
   it("runs no task for a tick without the foreground service in its process", () => {
     const task = files.find((file) => file.name === "DriverGpsTaskService.kt")!.source;
     const config = task.slice(task.indexOf("override fun getTaskConfig"));

@@ -23,7 +23,11 @@ export interface DriverGpsSettings {
 /** The Android foreground service of the location tracker. */
 export interface DriverGpsModule {
   createChannel(channel: DriverGpsChannel): Promise<void>;
-  /** Stores the settings that the service and the boot receiver read. */
+  /**
+   * Stores the settings that the service and the boot receiver read. Rejects with the code
+   * DRIVER_GPS_INVALID_SETTINGS, and forgets what was stored before, for settings Android
+   * cannot run: a notification id of 0 or a period under 1 ms.
+   */
   configure(settings: DriverGpsSettings): Promise<void>;
   /**
    * Asks Android for the foreground service, only once it is sure to enter the foreground:
@@ -41,6 +45,9 @@ export interface DriverGpsModule {
 
 // Absent on iOS, on the web and in tests, where the app runs without this service.
 export const DriverGps = requireOptionalNativeModule<DriverGpsModule>("DriverGps");
+
+/** The `code` of configure()'s rejection of settings that Android cannot run. */
+export const DRIVER_GPS_INVALID_SETTINGS = "ERR_DRIVER_GPS_SETTINGS";
 
 /** The headless task the service starts: once when it starts and once per tick. */
 export const DRIVER_GPS_TASK = "QuorvaDriverGps";

@@ -4,6 +4,7 @@ import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.Context
 import android.os.Build
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -30,6 +31,10 @@ class SettingsRecord : Record {
   @Field val content: String = ""
 }
 
+/** Settings that Android could not run; the app answers its starts "invalidSettings". */
+class InvalidSettingsException(reason: String) :
+  CodedException("ERR_DRIVER_GPS_SETTINGS", "Refused the service settings: $reason", null)
+
 class DriverGpsModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -51,9 +56,16 @@ class DriverGpsModule : Module() {
     }
 
     AsyncFunction("configure") { settings: SettingsRecord ->
+      // Double to Long: NaN and fractions below 1 become 0, which the check refuses.
+      val periodMs = settings.periodMs.toLong()
+      DriverGpsSettings.problemWith(settings.notificationId, periodMs)?.let { reason ->
+        // Nothing older may run in place of what was refused, not even at the next boot.
+        DriverGpsSettings.clear(context)
+        throw InvalidSettingsException(reason)
+      }
       DriverGpsSettings(
         startOnBoot = settings.startOnBoot,
-        periodMs = settings.periodMs.toLong(),
+        periodMs = periodMs,
         channelId = settings.channelId,
         notificationId = settings.notificationId,
         title = settings.title,

@@ -34,14 +34,35 @@ data class DriverGpsSettings(
     private const val KEY_TITLE = "title"
     private const val KEY_CONTENT = "content"
 
+    /**
+     * Why Android cannot run a service with these values, or null when it can. startForeground
+     * with a notification id of 0 is refused and the app killed; a period of 0 or less posts
+     * the next tick at once, for ever.
+     */
+    fun problemWith(notificationId: Int, periodMs: Long): String? =
+      when {
+        notificationId == 0 -> "the foreground notification id must not be 0"
+        periodMs <= 0L -> "the tick period must be at least 1 ms, not $periodMs"
+        else -> null
+      }
+
+    /** Forgets what configure() stored, so that neither the app nor a boot start runs it. */
+    fun clear(context: Context) {
+      context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE).edit().clear().apply()
+    }
+
     fun load(context: Context): DriverGpsSettings? {
       val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
       if (!preferences.getBoolean(KEY_CONFIGURED, false)) return null
+      val notificationId = preferences.getInt(KEY_NOTIFICATION_ID, 0)
+      val periodMs = preferences.getLong(KEY_PERIOD, 60_000L)
+      // Values stored before they were checked (an older build) count as not configured.
+      if (problemWith(notificationId, periodMs) != null) return null
       return DriverGpsSettings(
         startOnBoot = preferences.getBoolean(KEY_START_ON_BOOT, false),
-        periodMs = preferences.getLong(KEY_PERIOD, 60_000L),
+        periodMs = periodMs,
         channelId = preferences.getString(KEY_CHANNEL, null) ?: return null,
-        notificationId = preferences.getInt(KEY_NOTIFICATION_ID, 0),
+        notificationId = notificationId,
         title = preferences.getString(KEY_TITLE, null) ?: "",
         content = preferences.getString(KEY_CONTENT, null) ?: ""
       )
