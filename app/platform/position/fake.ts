@@ -1,10 +1,11 @@
-import type {
-  CurrentPositionOptions,
-  LocationPermission,
-  Position,
-  PositionProvider,
-  PositionSubscription,
-  WatchPositionOptions,
+import {
+  PositionError,
+  type CurrentPositionOptions,
+  type LocationPermission,
+  type Position,
+  type PositionProvider,
+  type PositionSubscription,
+  type WatchPositionOptions,
 } from "./types";
 
 export * from "./types";
@@ -114,7 +115,23 @@ export class FakePositionProvider implements PositionProvider {
     const now = this.nextFix;
     if (now instanceof Error) return Promise.reject(now);
     if (now) return Promise.resolve(now);
-    return new Promise((resolve, reject) => this.pendingFixes.push({ options, resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const fix: PendingFix = { options, resolve, reject };
+      const limit = options.timeLimitMs;
+      if (limit !== undefined) {
+        // As on a phone, the request is let go at its limit: it is no longer pending.
+        const timer = setTimeout(() => {
+          const index = this.pendingFixes.indexOf(fix);
+          if (index < 0) return; // settled or forgotten by `reset`
+          this.pendingFixes.splice(index, 1);
+          this.calls.push("fixTimedOut");
+          reject(new PositionError("timeout"));
+        }, limit);
+        fix.resolve = (value) => (clearTimeout(timer), resolve(value));
+        fix.reject = (error) => (clearTimeout(timer), reject(error));
+      }
+      this.pendingFixes.push(fix);
+    });
   }
 
   watchPosition(
