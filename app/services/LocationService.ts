@@ -23,9 +23,11 @@ export class LocationService {
    * in its own provider gets an instance of its own, and the app's one is left alone.
    */
   constructor(provider?: PositionProvider) {
-    if (provider === undefined && LocationService._instance) return LocationService._instance;
     this.provider = provider ?? platformPosition;
-    if (provider === undefined) LocationService._instance = this;
+    if (provider === undefined) {
+      if (LocationService._instance) return LocationService._instance;
+      LocationService._instance = this;
+    }
   }
 
   async getCurrentPosition(settings: CurrentPositionSettings = {}): Promise<Position | undefined> {
