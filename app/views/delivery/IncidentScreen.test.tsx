@@ -68,11 +68,19 @@ describe("IncidentScreen", () => {
     }
   }
 
-  it("lists the seven kinds in order, none chosen, and shows no SJ-less truck row", async () => {
+  it("lists the seven kinds in order, none chosen, one at a time, and no truck row", async () => {
     await open();
     expect(_kendalaOptions.map((_k, i) => screen.getByTestId(`kendala-${i}`))).toHaveLength(7);
     expect(screen.getByTestId("kendala-0")).toHaveTextContent("Ban Bocor");
     expect(screen.getByTestId(`kendala-${OTHER}`)).toHaveTextContent("Lainnya");
+    const checked = () =>
+      _kendalaOptions.filter(
+        (_k, i) => screen.getByTestId(`kendala-${i}`).props.accessibilityState?.checked,
+      );
+    expect(checked()).toEqual([]);
+    await choose(3);
+    await choose(1);
+    expect(checked()).toEqual(["Mogok / Mesin Rusak"]);
     expect(screen.queryByTestId("info-Truck")).toBeNull();
     expect(screen.getByTestId("gps-line")).toHaveTextContent("GPS tidak tersedia (opsional)");
   });

@@ -2,7 +2,7 @@ import { StatusBar } from "expo-status-bar";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native";
-import { RadioButton, TextInput } from "react-native-paper";
+import { TextInput } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import { DeliveryController } from "../../controllers/DeliveryController";
@@ -13,6 +13,7 @@ import { AppBar } from "../../widgets/AppBar";
 import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
 import { showBanner } from "../../widgets/TransientBanner";
 import { GpsLine } from "./report/GpsLine";
+import { RadioRow } from "./report/RadioRow";
 import { ReportCard, _infoRow } from "./report/ReportCard";
 import { ReportPhoto } from "./report/ReportPhoto";
 import { resultMessage } from "./report/resultMessage";
@@ -106,25 +107,18 @@ export const IncidentScreen = observer(function IncidentScreen({
             {_infoRow("Tujuan", record.destination ?? "-")}
           </ReportCard>
           <ReportCard icon="format-list-bulleted" color={ORANGE} title="Jenis Kendala">
-            <RadioButton.Group
-              value={_selectedKendala ?? ""}
-              onValueChange={(value) => setSelectedKendala(value)}
-            >
+            <View accessibilityRole="radiogroup" accessibilityLabel="Jenis Kendala">
               {_kendalaOptions.map((kind, index) => (
-                <RadioButton.Item
+                <RadioRow
                   key={kind}
                   label={kind}
-                  value={kind}
+                  selected={_selectedKendala === kind}
                   color={ORANGE}
-                  mode="android"
-                  position="leading"
-                  style={styles.radio}
-                  labelStyle={styles.radioLabel}
+                  onPress={() => setSelectedKendala(kind)}
                   testID={`kendala-${index}`}
-                  accessibilityLabel={kind}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {_selectedKendala === OTHER ? (
               <TextInput
                 mode="outlined"
@@ -180,8 +174,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   fill: { flex: 1 },
   body: { padding: 16 },
-  // Each row is a 48-high tap target for gloved hands; the mark and the text keep their size.
-  radio: { minHeight: 48, paddingVertical: 0, paddingHorizontal: 0 },
-  radioLabel: { fontSize: 14, textAlign: "left" },
   description: { marginTop: 8, backgroundColor: WHITE, minHeight: 84 },
 });

@@ -13,9 +13,6 @@ interface Props {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Opacity 12% as the last two hex digits of #RRGGBBAA. */
-const PRESSED_ALPHA = "1F";
-
 /**
  * A button drawn 40 high whose touch area is 48 high and at least 48 wide, for gloved hands.
  * The area is the pressable itself (the web ignores `hitSlop`); its extra height is taken
@@ -40,13 +37,8 @@ export function TapButton({
       accessibilityLabel={accessibilityLabel}
     >
       {({ pressed }) => (
-        <View
-          style={[
-            styles.face,
-            outlined ? { borderWidth: 1, borderColor: color } : null,
-            pressed ? { backgroundColor: `${color}${PRESSED_ALPHA}` } : null,
-          ]}
-        >
+        <View style={[styles.face, outlined ? { borderWidth: 1, borderColor: color } : null]}>
+          {pressed ? <View style={[styles.pressed, { backgroundColor: color }]} /> : null}
           <Icon source={icon} size={18} color={color} />
           <Text style={[styles.label, { color }]}>{label}</Text>
         </View>
@@ -71,6 +63,16 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingLeft: 12,
     paddingRight: 16,
+  },
+  // The pressed state as a 12% veil of the button's colour, whatever form the colour has.
+  pressed: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 20,
+    opacity: 0.12,
   },
   label: { marginLeft: 8, fontSize: 14, fontWeight: "500", letterSpacing: 0.1 },
 });
