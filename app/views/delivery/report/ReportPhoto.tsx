@@ -120,7 +120,6 @@ function CameraRefused({ text, testID }: { text: string; testID: string }) {
       {Platform.OS === "web" ? null : (
         <TapButton
           label="Buka Pengaturan"
-          icon="cog"
           color={AppColors.failure}
           onPress={() => void Linking.openSettings().catch(() => undefined)}
           testID="open-app-settings"

@@ -3,7 +3,8 @@ import { Icon } from "react-native-paper";
 
 interface Props {
   label: string;
-  icon: string;
+  /** Drawn before the label; a name from the app's icon font. */
+  icon?: string;
   color: string;
   /** Drawn with a border in `color`, as an outlined button; otherwise a text button. */
   outlined?: boolean;
@@ -39,8 +40,8 @@ export function TapButton({
       {({ pressed }) => (
         <View style={[styles.face, outlined ? { borderWidth: 1, borderColor: color } : null]}>
           {pressed ? <View style={[styles.pressed, { backgroundColor: color }]} /> : null}
-          <Icon source={icon} size={18} color={color} />
-          <Text style={[styles.label, { color }]}>{label}</Text>
+          {icon ? <Icon source={icon} size={18} color={color} /> : null}
+          <Text style={[styles.label, icon ? styles.afterIcon : null, { color }]}>{label}</Text>
         </View>
       )}
     </Pressable>
@@ -61,8 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    paddingLeft: 12,
-    paddingRight: 16,
+    paddingHorizontal: 12,
   },
   // The pressed state as a 12% veil of the button's colour, whatever form the colour has.
   pressed: {
@@ -74,5 +74,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     opacity: 0.12,
   },
-  label: { marginLeft: 8, fontSize: 14, fontWeight: "500", letterSpacing: 0.1 },
+  label: { fontSize: 14, fontWeight: "500", letterSpacing: 0.1 },
+  afterIcon: { marginLeft: 8, marginRight: 4 },
 });
