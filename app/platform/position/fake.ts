@@ -66,6 +66,7 @@ export class FakePositionProvider implements PositionProvider {
   readonly pendingFixes: PendingFix[] = [];
   readonly watches: FakeWatch[] = [];
   private readonly held = new Map<Query, (() => void)[]>();
+  private readonly limits = new Set<ReturnType<typeof setTimeout>>();
 
   reset(): void {
     this.servicesEnabled = true;
@@ -76,6 +77,8 @@ export class FakePositionProvider implements PositionProvider {
     this.pendingFixes.length = 0;
     this.watches.length = 0;
     this.held.clear();
+    for (const timer of this.limits) clearTimeout(timer);
+    this.limits.clear();
   }
 
   /** Makes later calls of `query` wait until `release(query)`. */
@@ -121,14 +124,20 @@ export class FakePositionProvider implements PositionProvider {
       if (limit !== undefined) {
         // As on a phone, the request is let go at its limit: it is no longer pending.
         const timer = setTimeout(() => {
+          this.limits.delete(timer);
           const index = this.pendingFixes.indexOf(fix);
           if (index < 0) return; // settled or forgotten by `reset`
           this.pendingFixes.splice(index, 1);
           this.calls.push("fixTimedOut");
           reject(new PositionError("timeout"));
         }, limit);
-        fix.resolve = (value) => (clearTimeout(timer), resolve(value));
-        fix.reject = (error) => (clearTimeout(timer), reject(error));
+        this.limits.add(timer);
+        const stop = () => {
+          clearTimeout(timer);
+          this.limits.delete(timer);
+        };
+        fix.resolve = (value) => (stop(), resolve(value));
+        fix.reject = (error) => (stop(), reject(error));
       }
       this.pendingFixes.push(fix);
     });

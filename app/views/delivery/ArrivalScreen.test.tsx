@@ -32,6 +32,9 @@ describe("ArrivalScreen", () => {
   const local = useLocalServer();
   let arrival: Handler;
 
+  // A search's time limit is a timer of the fake: none outlives its case.
+  afterEach(() => gps.reset());
+
   beforeEach(() => {
     resetRegistry();
     resetBanners();

@@ -30,6 +30,9 @@ describe("IncidentScreen", () => {
   const local = useLocalServer();
   let incident: Handler;
 
+  // A search's time limit is a timer of the fake: none outlives its case.
+  afterEach(() => gps.reset());
+
   beforeEach(() => {
     resetRegistry();
     resetBanners();
