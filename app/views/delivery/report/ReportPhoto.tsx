@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
   },
   tapText: { marginTop: 8, fontSize: 14, fontWeight: "600" },
   required: { marginTop: 2, color: AppColors.failure, fontSize: 12 },
-  take: { marginTop: 12 },
+  // The touch area reaches 4 above the drawn button, which thus sits 12 under the heading.
+  take: { marginTop: 8 },
   refused: { marginTop: 12 },
   refusedLine: { flexDirection: "row", alignItems: "flex-start" },
   refusedText: { flex: 1, marginLeft: 8, fontSize: 13, color: AppColors.failure },
