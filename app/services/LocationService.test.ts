@@ -1,6 +1,12 @@
-import { FakePositionProvider, fakePosition } from "../platform/position/fake";
+import {
+  FakePositionProvider,
+  fakePosition,
+  position as platform,
+} from "../platform/position/fake";
 import type { LocationPermission } from "../platform/position/types";
 import { LocationService } from "./LocationService";
+
+jest.mock("../platform/position", () => jest.requireActual("../platform/position/fake"));
 
 const here = fakePosition(-6.2, 106.816667);
 
@@ -73,6 +79,30 @@ describe("LocationService.getCurrentPosition", () => {
     await expect(result).resolves.toBe(here);
   });
 
+  test("a time limit is handed to the fix alone, and its timeout reaches the caller", async () => {
+    jest.useFakeTimers();
+    try {
+      const { provider, location } = service();
+      provider.nextFix = undefined;
+      provider.permission = "denied";
+      provider.hold("requestPermission");
+      const result = location.getCurrentPosition({ timeLimitMs: 30_000 });
+      const outcome = result.catch((e: unknown) => e);
+      // The driver takes long over the prompt: that time is not the search's.
+      await jest.advanceTimersByTimeAsync(60_000);
+      provider.release("requestPermission");
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(provider.pendingFixes.map((f) => f.options)).toEqual([
+        { accuracy: "high", distanceFilterMeters: 10, timeLimitMs: 30_000 },
+      ]);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toMatchObject({ name: "PositionError", kind: "timeout" });
+      expect(provider.pendingFixes).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each([
     ["the fix", "nextFix"],
     ["the services query", "servicesEnabled"],
@@ -84,5 +114,22 @@ describe("LocationService.getCurrentPosition", () => {
     const failure = new Error("provider failed");
     provider[setting] = failure;
     await expect(location.getCurrentPosition()).rejects.toBe(failure);
+  });
+});
+
+describe("the one LocationService", () => {
+  test("new LocationService() is the same instance each time, over the platform's provider", async () => {
+    const first = new LocationService();
+    expect(new LocationService()).toBe(first);
+    platform.reset();
+    platform.nextFix = here;
+    await expect(first.getCurrentPosition()).resolves.toBe(here);
+    expect(platform.calls).toContain("getCurrentPosition");
+  });
+
+  test("an instance over a provider of a test's own is apart from it", () => {
+    const own = new LocationService(new FakePositionProvider());
+    expect(own).not.toBe(new LocationService());
+    expect(new LocationService(new FakePositionProvider())).not.toBe(own);
   });
 });

@@ -1,22 +1,36 @@
 import { position as platformPosition } from "../platform/position";
 import type { Position, PositionProvider } from "../platform/position/types";
 
+export interface CurrentPositionSettings {
+  /**
+   * How long the fix itself may take; the provider then lets go of its request and the call
+   * fails with a "timeout" `PositionError`. Without it the request waits as long as it takes.
+   */
+  timeLimitMs?: number;
+}
+
 /**
  * One current position for the report screens, or nothing when location is off or refused.
  * Errors of the provider itself are not caught: they reach the caller.
  */
 export class LocationService {
-  private static sharedInstance: LocationService | undefined;
+  private static _instance: LocationService | undefined;
 
-  /** The app's single instance, created on first use. */
-  static shared(): LocationService {
-    LocationService.sharedInstance ??= new LocationService();
-    return LocationService.sharedInstance;
+  private readonly provider: PositionProvider;
+
+  /**
+   * `new LocationService()` is the app's one instance, made on first use. A test that hands
+   * in its own provider gets an instance of its own, and the app's one is left alone.
+   */
+  constructor(provider?: PositionProvider) {
+    this.provider = provider ?? platformPosition;
+    if (provider === undefined) {
+      if (LocationService._instance) return LocationService._instance;
+      LocationService._instance = this;
+    }
   }
 
-  constructor(private readonly provider: PositionProvider = platformPosition) {}
-
-  async getCurrentPosition(): Promise<Position | undefined> {
+  async getCurrentPosition(settings: CurrentPositionSettings = {}): Promise<Position | undefined> {
     // Services off: no prompt, as a grant would still give no fix.
     if (!(await this.provider.isServiceEnabled())) return undefined;
     let permission = await this.provider.checkPermission();
@@ -25,6 +39,10 @@ export class LocationService {
       if (permission === "denied") return undefined;
     }
     if (permission === "deniedForever") return undefined;
-    return this.provider.getCurrentPosition({ accuracy: "high", distanceFilterMeters: 10 });
+    return this.provider.getCurrentPosition({
+      accuracy: "high",
+      distanceFilterMeters: 10,
+      ...(settings.timeLimitMs === undefined ? {} : { timeLimitMs: settings.timeLimitMs }),
+    });
   }
 }

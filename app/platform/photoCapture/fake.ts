@@ -33,11 +33,14 @@ type Answer = { photo: CapturedPhoto | undefined } | { error: unknown };
 export class FakePhotoCapture implements PhotoCapture {
   /** How many times the camera was opened. */
   takeCount = 0;
+  /** The URIs of the photos let go of, in order. */
+  readonly released: string[] = [];
   private readonly answers: Answer[] = [];
   private readonly waiting: ((answer: Answer) => void)[] = [];
 
   reset(): void {
     this.takeCount = 0;
+    this.released.length = 0;
     this.answers.length = 0;
     this.waiting.length = 0;
   }
@@ -73,6 +76,10 @@ export class FakePhotoCapture implements PhotoCapture {
       if ("error" in a) throw a.error;
       return a.photo;
     });
+  }
+
+  release(photo: CapturedPhoto): void {
+    this.released.push(photo.uri);
   }
 
   createForm(): FormData {

@@ -22,6 +22,9 @@ export const photoCapture = {
     jpeg: SaveFormat.JPEG,
   }),
 
+  // The file stays where the capture put it; nothing is held for showing it.
+  release: (_photo) => undefined,
+
   createForm: () => new FormData(),
 
   appendPhoto(form, field, photo, fileName) {

@@ -6,6 +6,9 @@ export * from "./types";
 export const photoCapture = {
   takePhoto: createWebTakePhoto(browserPhotoSteps),
 
+  // The object URL keeps the JPEG in memory for as long as the page lives, unless revoked.
+  release: (photo) => URL.revokeObjectURL(photo.uri),
+
   createForm: () => new FormData(),
 
   appendPhoto(form, field, photo, fileName) {

@@ -100,8 +100,16 @@ describe("taking a photo on a phone", () => {
     ]);
   });
 
+  test("a refused camera is told apart from a cancel, and the camera is not opened", async () => {
+    const p = phone({ granted: false });
+    await expect(p.takePhoto()).rejects.toMatchObject({
+      name: "PhotoCaptureError",
+      kind: "cameraRefused",
+    });
+    expect(p.log).toEqual(["permission"]);
+  });
+
   test.each([
-    ["the camera refused", { granted: false }, ["permission"]],
     [
       "the driver cancels",
       { result: { canceled: true, assets: null } as ImagePickerResult },

@@ -2,7 +2,12 @@ import type * as ImagePicker from "expo-image-picker";
 import type { ImageManipulatorContext, ImageRef, SaveFormat } from "expo-image-manipulator";
 
 import { scaledSize } from "./scaledSize";
-import { MAX_PHOTO_WIDTH, PHOTO_JPEG_QUALITY, type CapturedPhoto } from "./types";
+import {
+  MAX_PHOTO_WIDTH,
+  PHOTO_JPEG_QUALITY,
+  PhotoCaptureError,
+  type CapturedPhoto,
+} from "./types";
 
 /** The parts of expo-image-picker used here; tests hand in small stand-ins. */
 export type PickerModule = Pick<
@@ -24,7 +29,8 @@ export interface ManipulatorModule {
 export function createNativeTakePhoto(picker: PickerModule, manipulator: ManipulatorModule) {
   return async function takePhoto(): Promise<CapturedPhoto | undefined> {
     const permission = await picker.requestCameraPermissionsAsync();
-    if (!permission.granted) return undefined;
+    // A refusal is not a cancel: the driver is told how to allow the camera.
+    if (!permission.granted) throw new PhotoCaptureError("cameraRefused");
     const result = await picker.launchCameraAsync({
       mediaTypes: ["images"],
       cameraType: picker.CameraType.back,

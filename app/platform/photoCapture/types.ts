@@ -11,11 +11,16 @@ export interface CapturedPhoto {
 /** The camera photo capture of the report screens, and the upload part of its result. */
 export interface PhotoCapture {
   /**
-   * Opens the camera; resolves with nothing when the driver cancels or refuses the camera.
-   * Rejects with a `PhotoCaptureError` (its message is for the driver) when the result is
-   * not a usable picture.
+   * Opens the camera; resolves with nothing when the driver cancels. Rejects with a
+   * `PhotoCaptureError` (its message is for the driver) of kind "cameraRefused" when the
+   * camera is not allowed, and of another kind when the result is not a usable picture.
    */
   takePhoto(): Promise<CapturedPhoto | undefined>;
+  /**
+   * The photo is no longer shown: lets go of what showing it holds (the web's object URL).
+   * Its `blob` stays readable, so an upload that is on its way is not disturbed.
+   */
+  release(photo: CapturedPhoto): void;
   /** A new, empty multipart form of the platform. */
   createForm(): FormData;
   /**
@@ -26,12 +31,16 @@ export interface PhotoCapture {
 }
 
 export type PhotoCaptureErrorKind =
+  /** The driver refused the camera, now or for good; the app's settings can allow it. */
+  | "cameraRefused"
   /** The chosen file is not a picture (the web's file chooser lets any file through). */
   | "notAnImage"
   /** The picture could not be read or converted. */
   | "unreadable";
 
 const messages: Record<PhotoCaptureErrorKind, string> = {
+  cameraRefused:
+    "Akses kamera ditolak. Izinkan Kamera untuk QUORVA Driver di Pengaturan, lalu ketuk lagi untuk mengambil foto.",
   notAnImage: "File yang dipilih bukan foto.",
   unreadable: "Foto tidak dapat dibaca. Silakan ambil ulang.",
 };

@@ -125,7 +125,7 @@ describe("permission answers", () => {
 });
 
 describe("one-shot fix", () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ["setImmediate"] }));
   afterEach(() => jest.useRealTimers());
 
   test("asks expo for the accuracy and distance given, and passes the fix through", async () => {
@@ -143,39 +143,72 @@ describe("one-shot fix", () => {
     });
     expect(s.calls[0]).toEqual({
       name: "getCurrentPosition",
-      args: [{ accuracy: Accuracy.High, distanceInterval: 10 }],
+      args: [{ accuracy: Accuracy.High, distanceInterval: 10, mayShowUserSettingsDialog: false }],
     });
   });
 
-  test("a time limit that passes first rejects with a typed timeout", async () => {
+  // With a limit the fix comes from a watch, which, unlike expo's one-shot, can be let go.
+  test.each<[string, boolean]>([
+    ["after the watch has started", true],
+    ["before the watch has started", false],
+  ])("a limit that passes %s rejects, and the watch is removed", async (_, startFirst) => {
     const s = standIn();
     const result = s.provider.getCurrentPosition({ accuracy: "high", timeLimitMs: 5_000 });
     const outcome = result.then(
       () => "resolved",
       (e: unknown) => e,
     );
-    jest.advanceTimersByTime(4_999);
-    s.fix(); // still waiting
-    jest.advanceTimersByTime(1);
+    expect(s.calls).toEqual([
+      {
+        name: "watchPosition",
+        args: [{ accuracy: Accuracy.High, distanceInterval: 0, mayShowUserSettingsDialog: false }],
+      },
+    ]);
+    if (startFirst) s.started();
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(s.removed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(PositionError);
     expect(error).toMatchObject({ kind: "timeout" });
+    if (!startFirst) s.started();
+    await flush();
+    expect(s.removed).toEqual([1]);
     // A fix that comes after the limit changes nothing.
-    s.fix().resolve(locationAt(1, 2));
+    s.deliver(locationAt(1, 2));
     await expect(result).rejects.toBeInstanceOf(PositionError);
   });
 
-  test("a fix within the limit wins, and the provider's own error reaches the caller", async () => {
+  test("within the limit the watch's first fix is the answer, and the watch goes", async () => {
     const s = standIn();
-    const first = s.provider.getCurrentPosition({ accuracy: "high", timeLimitMs: 5_000 });
-    s.fix().resolve(locationAt(1, 2));
-    await expect(first).resolves.toMatchObject({ latitude: 1, longitude: 2 });
+    const result = s.provider.getCurrentPosition({ accuracy: "high", timeLimitMs: 5_000 });
+    s.deliver(locationAt(1, 2));
+    s.started();
+    await expect(result).resolves.toMatchObject({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(s.removed).toEqual([1]);
     expect(jest.getTimerCount()).toBe(0);
+  });
 
-    const second = s.provider.getCurrentPosition({ accuracy: "high" });
+  test.each<[string, (s: ReturnType<typeof standIn>) => void, unknown]>([
+    ["the watch is refused", (s) => s.failWatch(new Error("no permission")), "no permission"],
+    ["the stream fails", (s) => (s.started(), s.streamError("GPS lost")), "unavailable"],
+  ])("with a limit, %s: the error reaches the caller at once", async (_, fail, expected) => {
+    const s = standIn();
+    const result = s.provider.getCurrentPosition({ accuracy: "high", timeLimitMs: 5_000 });
+    const outcome = result.catch((e: unknown) => e);
+    fail(s);
+    const error = (await outcome) as Error & { kind?: string };
+    expect(error.kind ?? error.message).toBe(expected);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test("the provider's own error reaches the caller", async () => {
+    const s = standIn();
+    const request = s.provider.getCurrentPosition({ accuracy: "high" });
     const failure = new Error("Location services are disabled");
     s.fix().reject(failure);
-    await expect(second).rejects.toBe(failure);
+    await expect(request).rejects.toBe(failure);
   });
 });
 
@@ -186,7 +219,11 @@ describe("position stream", () => {
     const sub = s.provider.watchPosition({ accuracy: "high", distanceFilterMeters: 10 }, (p) =>
       seen.push(p.latitude),
     );
-    expect(s.calls[0].args[0]).toEqual({ accuracy: Accuracy.High, distanceInterval: 10 });
+    expect(s.calls[0].args[0]).toEqual({
+      accuracy: Accuracy.High,
+      distanceInterval: 10,
+      mayShowUserSettingsDialog: false,
+    });
     s.started();
     await flush();
     s.deliver(locationAt(1, 0));

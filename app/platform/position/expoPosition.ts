@@ -1,6 +1,5 @@
 import type * as ExpoLocation from "expo-location";
 
-import { withTimeLimit } from "./timeLimit";
 import {
   PositionError,
   type LocationPermission,
@@ -64,6 +63,50 @@ export function createExpoPositionProvider(location: ExpoLocationModule): Positi
         ? location.Accuracy.Balanced
         : location.Accuracy.Low;
 
+  // Android would otherwise open its "improve location accuracy" dialog over the app; the
+  // app never prompts for the device's settings, and a request then fails like any other.
+  const settingsOf = (
+    accuracy: PositionAccuracy,
+    distanceInterval: number,
+  ): ExpoLocation.LocationOptions => ({
+    accuracy: accuracyOf(accuracy),
+    distanceInterval,
+    mayShowUserSettingsDialog: false,
+  });
+
+  function firstFixOfWatch(
+    settings: ExpoLocation.LocationOptions,
+    limitMs: number,
+  ): Promise<ExpoLocation.LocationObject> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let subscription: ExpoLocation.LocationSubscription | undefined;
+      const end = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        subscription?.remove();
+        subscription = undefined;
+        settle();
+      };
+      const timer = setTimeout(() => end(() => reject(new PositionError("timeout"))), limitMs);
+      location
+        .watchPositionAsync(
+          settings,
+          (fix) => end(() => resolve(fix)),
+          (reason) => end(() => reject(new PositionError("unavailable", reason))),
+        )
+        .then(
+          (started) => {
+            // Ended before the watch existed: it goes as soon as it does.
+            if (done) started.remove();
+            else subscription = started;
+          },
+          (error: unknown) => end(() => reject(error)),
+        );
+    });
+  }
+
   async function answer(foreground: PermissionAnswer): Promise<LocationPermission> {
     // Only a foreground grant makes the background one worth asking about.
     const background =
@@ -79,12 +122,13 @@ export function createExpoPositionProvider(location: ExpoLocationModule): Positi
     requestPermission: async () => answer(await location.requestForegroundPermissionsAsync()),
 
     async getCurrentPosition(options) {
-      // expo-location has no time limit of its own: the timer races the request.
-      const request = location.getCurrentPositionAsync({
-        accuracy: accuracyOf(options.accuracy),
-        distanceInterval: options.distanceFilterMeters ?? 0,
-      });
-      return positionOf(await withTimeLimit(request, options.timeLimitMs));
+      const settings = settingsOf(options.accuracy, options.distanceFilterMeters ?? 0);
+      // expo's one-shot cannot be called off, so a search with a limit would keep the GPS
+      // on after the caller gave up. A watch can be removed: its first fix is the answer.
+      if (options.timeLimitMs !== undefined) {
+        return positionOf(await firstFixOfWatch(settings, options.timeLimitMs));
+      }
+      return positionOf(await location.getCurrentPositionAsync(settings));
     },
 
     watchPosition(options, onPosition, onError) {
@@ -92,10 +136,7 @@ export function createExpoPositionProvider(location: ExpoLocationModule): Positi
       let release: (() => void) | undefined;
       location
         .watchPositionAsync(
-          {
-            accuracy: accuracyOf(options.accuracy),
-            distanceInterval: options.distanceFilterMeters,
-          },
+          settingsOf(options.accuracy, options.distanceFilterMeters),
           (fix) => {
             if (!cancelled) onPosition(positionOf(fix));
           },

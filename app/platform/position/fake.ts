@@ -1,10 +1,11 @@
-import type {
-  CurrentPositionOptions,
-  LocationPermission,
-  Position,
-  PositionProvider,
-  PositionSubscription,
-  WatchPositionOptions,
+import {
+  PositionError,
+  type CurrentPositionOptions,
+  type LocationPermission,
+  type Position,
+  type PositionProvider,
+  type PositionSubscription,
+  type WatchPositionOptions,
 } from "./types";
 
 export * from "./types";
@@ -65,6 +66,7 @@ export class FakePositionProvider implements PositionProvider {
   readonly pendingFixes: PendingFix[] = [];
   readonly watches: FakeWatch[] = [];
   private readonly held = new Map<Query, (() => void)[]>();
+  private readonly limits = new Set<ReturnType<typeof setTimeout>>();
 
   reset(): void {
     this.servicesEnabled = true;
@@ -75,6 +77,8 @@ export class FakePositionProvider implements PositionProvider {
     this.pendingFixes.length = 0;
     this.watches.length = 0;
     this.held.clear();
+    for (const timer of this.limits) clearTimeout(timer);
+    this.limits.clear();
   }
 
   /** Makes later calls of `query` wait until `release(query)`. */
@@ -114,7 +118,29 @@ export class FakePositionProvider implements PositionProvider {
     const now = this.nextFix;
     if (now instanceof Error) return Promise.reject(now);
     if (now) return Promise.resolve(now);
-    return new Promise((resolve, reject) => this.pendingFixes.push({ options, resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const fix: PendingFix = { options, resolve, reject };
+      const limit = options.timeLimitMs;
+      if (limit !== undefined) {
+        // As on a phone, the request is let go at its limit: it is no longer pending.
+        const timer = setTimeout(() => {
+          this.limits.delete(timer);
+          const index = this.pendingFixes.indexOf(fix);
+          if (index < 0) return; // settled or forgotten by `reset`
+          this.pendingFixes.splice(index, 1);
+          this.calls.push("fixTimedOut");
+          reject(new PositionError("timeout"));
+        }, limit);
+        this.limits.add(timer);
+        const stop = () => {
+          clearTimeout(timer);
+          this.limits.delete(timer);
+        };
+        fix.resolve = (value) => (stop(), resolve(value));
+        fix.reject = (error) => (stop(), reject(error));
+      }
+      this.pendingFixes.push(fix);
+    });
   }
 
   watchPosition(

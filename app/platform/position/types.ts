@@ -29,7 +29,11 @@ export interface CurrentPositionOptions {
   accuracy: PositionAccuracy;
   /** Passed to the platform where it takes one; a one-shot fix is not filtered otherwise. */
   distanceFilterMeters?: number;
-  /** Without it the request waits as long as the platform takes. */
+  /**
+   * At the limit the platform's request is let go (the GPS is not kept on for a caller that
+   * gave up) and the fix rejects with a "timeout" `PositionError`. Without it the request
+   * waits as long as the platform takes.
+   */
   timeLimitMs?: number;
 }
 
@@ -80,11 +84,16 @@ export interface PositionProvider {
   checkPermission(): Promise<LocationPermission>;
   /** Prompts where the platform still may, and answers the permission that results. */
   requestPermission(): Promise<LocationPermission>;
-  /** One fix; rejects with a `PositionError` of kind "timeout" when a time limit passes. */
+  /**
+   * One fix; rejects with a `PositionError` of kind "timeout" when a time limit passes. Never
+   * opens the platform's location settings dialog: a request it would need fails instead.
+   */
   getCurrentPosition(options: CurrentPositionOptions): Promise<Position>;
   /**
    * Starts a stream of positions. Nothing is delivered after `cancel`, and the platform's
-   * watch is let go even when `cancel` comes before the platform has started it.
+   * watch is let go even when `cancel` comes before the platform has started it. A watch the
+   * platform refuses to start, or one that fails later, is reported to `onError`; no settings
+   * dialog is opened for it.
    */
   watchPosition(
     options: WatchPositionOptions,

@@ -149,11 +149,17 @@ describe("fixes on the web", () => {
     }
   });
 
-  test("a time limit rejects with a typed timeout", async () => {
+  test("a time limit reaches the browser, and rejects with a typed timeout", async () => {
     jest.useFakeTimers();
     try {
       const b = browser({ state: "granted" });
       const request = b.provider.getCurrentPosition({ accuracy: "high", timeLimitMs: 1_000 });
+      // The browser is given the limit too: its own time-out is what ends its request.
+      expect(b.fixRequests[0].options).toEqual({
+        enableHighAccuracy: true,
+        maximumAge: RECENT_FIX_MS,
+        timeout: 1_000,
+      });
       jest.advanceTimersByTime(1_000);
       await expect(request).rejects.toMatchObject({ kind: "timeout" });
     } finally {

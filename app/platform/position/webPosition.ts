@@ -60,7 +60,7 @@ export function createWebPositionProvider(nav: WebNavigator): PositionProvider {
     return nav.geolocation;
   }
 
-  function oneFix(highAccuracy: boolean): Promise<GeolocationPosition> {
+  function oneFix(highAccuracy: boolean, limitMs?: number): Promise<GeolocationPosition> {
     return new Promise((resolve, reject) => {
       geolocation().getCurrentPosition(resolve, (error) => reject(positionErrorOf(error)), {
         enableHighAccuracy: highAccuracy,
@@ -68,6 +68,9 @@ export function createWebPositionProvider(nav: WebNavigator): PositionProvider {
         // one-shot that insists on a fresh fix only once the position changes: a standing
         // truck would wait for ever. A fix a few seconds old is as good for a report.
         maximumAge: RECENT_FIX_MS,
+        // The browser's own limit is what lets go of its request; the timer below only
+        // makes sure the caller hears at the limit.
+        ...(limitMs === undefined ? {} : { timeout: limitMs }),
       });
     });
   }
@@ -101,7 +104,8 @@ export function createWebPositionProvider(nav: WebNavigator): PositionProvider {
     },
 
     async getCurrentPosition(options) {
-      const fix = await withTimeLimit(oneFix(options.accuracy === "high"), options.timeLimitMs);
+      const limit = options.timeLimitMs;
+      const fix = await withTimeLimit(oneFix(options.accuracy === "high", limit), limit);
       return positionOf(fix);
     },
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Linking, Platform } from "react-native";
 
 import { register, resetRegistry } from "../../controllers/registry";
 import { DeliveryModel } from "../../models/DeliveryModel";
@@ -30,6 +31,9 @@ const TRIP = delivery(
 describe("ArrivalScreen", () => {
   const local = useLocalServer();
   let arrival: Handler;
+
+  // A search's time limit is a timer of the fake: none outlives its case.
+  afterEach(() => gps.reset());
 
   beforeEach(() => {
     resetRegistry();
@@ -83,7 +87,7 @@ describe("ArrivalScreen", () => {
       expect(screen.getByTestId("gps-refresh")).toBeTruthy();
     });
 
-    it("a fix that does not come within 30 s counts as none, and Refresh asks again", async () => {
+    it("a search ends at 30 s and lets go of the request; one Refresh at a time", async () => {
       jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
       try {
         await open();
@@ -91,7 +95,15 @@ describe("ArrivalScreen", () => {
         expect(gpsLine()).toHaveTextContent("Mengambil lokasi GPS...");
         await act(async () => jest.advanceTimersByTime(1));
         expect(gpsLine()).toHaveTextContent("GPS tidak tersedia");
-        await act(async () => fireEvent.press(screen.getByTestId("gps-refresh")));
+        expect(gps.pendingFixes).toEqual([]);
+        // A double tap lands twice before the button is hidden: still one search.
+        const refresh = screen.getByTestId("gps-refresh");
+        await act(async () => {
+          fireEvent.press(refresh);
+          fireEvent.press(refresh);
+        });
+        expect(gps.pendingFixes).toHaveLength(1);
+        expect(gps.calls.filter((c) => c === "getCurrentPosition")).toHaveLength(2);
         await act(async () => gps.resolveFix(fakePosition(-6.3, 106.7)));
         expect(gpsLine()).toHaveTextContent("GPS: -6.30000, 106.70000");
       } finally {
@@ -140,6 +152,55 @@ describe("ArrivalScreen", () => {
       camera.willCancel();
       await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
       expect(screen.getByTestId("arrival-photo").props.source).toEqual({ uri: first.uri });
+    });
+
+    it.each<[string, "android" | "web", boolean]>([
+      ["on a phone, with the way to the app's settings", "android", true],
+      ["on the web, where there are no app settings", "web", false],
+    ])("a refused camera says what to do %s", async (_name, os, settings) => {
+      const actual = Platform.OS;
+      Platform.OS = os;
+      const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
+      try {
+        await open();
+        camera.willFail(new PhotoCaptureError("cameraRefused"));
+        await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+        expect(screen.getByTestId("arrival-camera-refused")).toHaveTextContent(
+          "Akses kamera ditolak. Izinkan Kamera untuk QUORVA Driver di Pengaturan, lalu ketuk lagi untuk mengambil foto.",
+        );
+        expect(screen.queryByTestId("open-app-settings") !== null).toBe(settings);
+        if (settings) {
+          await act(async () => fireEvent.press(screen.getByTestId("open-app-settings")));
+          expect(openSettings).toHaveBeenCalledTimes(1);
+        }
+        // Allowed now: the next tap takes the photo and the notice goes.
+        camera.willReturn();
+        await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+        expect(screen.getByTestId("arrival-photo")).toBeTruthy();
+        expect(screen.queryByTestId("arrival-camera-refused")).toBeNull();
+      } finally {
+        Platform.OS = actual;
+        openSettings.mockRestore();
+      }
+    });
+
+    it("a photo no longer shown is let go of: replaced, or its screen closed", async () => {
+      const { unmount } = await open();
+      const first = camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
+      camera.willCancel();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
+      expect(camera.released).toEqual([]);
+      const second = camera.willReturn();
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
+      expect(camera.released).toEqual([first.uri]);
+      // A photo that comes after the screen closed is never shown.
+      await act(async () => fireEvent.press(screen.getByTestId("arrival-retake")));
+      unmount();
+      expect(camera.released).toEqual([first.uri, second.uri]);
+      const late = camera.willReturn();
+      await act(async () => undefined);
+      expect(camera.released).toEqual([first.uri, second.uri, late.uri]);
     });
 
     it("a file that is not a picture gives the driver's text and keeps the photo", async () => {

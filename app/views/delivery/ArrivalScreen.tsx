@@ -1,8 +1,7 @@
 import { StatusBar } from "expo-status-bar";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Icon } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { AppColors } from "../../constants/AppColors";
 import { DeliveryController } from "../../controllers/DeliveryController";
@@ -13,6 +12,7 @@ import { AppBar } from "../../widgets/AppBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { GpsLine } from "./report/GpsLine";
 import { ReportCard, _infoRow } from "./report/ReportCard";
+import { ReportPhoto } from "./report/ReportPhoto";
 import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
@@ -83,41 +83,17 @@ export const ArrivalScreen = observer(function ArrivalScreen({
             onRefresh={() => void _autoGetGps()}
           />
         </ReportCard>
-        <ReportCard icon="camera" color={PURPLE} title="Foto Bukti Tiba">
-          {_photo ? (
-            <View style={styles.photoBlock}>
-              <Image
-                source={{ uri: _photo.uri }}
-                style={styles.photo}
-                resizeMode="cover"
-                testID="arrival-photo"
-                accessibilityLabel="Foto bukti tiba"
-              />
-              <Button
-                mode="text"
-                icon="camera"
-                textColor={PURPLE}
-                onPress={() => void _ambilFoto()}
-                testID="arrival-retake"
-                accessibilityLabel="Ambil ulang foto"
-              >
-                Ambil Ulang
-              </Button>
-            </View>
-          ) : (
-            <Pressable
-              style={styles.tapBox}
-              onPress={() => void _ambilFoto()}
-              testID="arrival-photo-box"
-              accessibilityRole="button"
-              accessibilityLabel="Ambil foto bukti tiba"
-            >
-              <Icon source="camera-plus" size={40} color={PURPLE} />
-              <Text style={styles.tapText}>Tap untuk ambil foto</Text>
-              <Text style={styles.required}>(Wajib diisi)</Text>
-            </Pressable>
-          )}
-        </ReportCard>
+        <ReportPhoto
+          title="Foto Bukti Tiba"
+          color={PURPLE}
+          required
+          previewHeight={220}
+          photo={_photo}
+          cameraRefusal={inputs.cameraRefusal}
+          onTake={() => void _ambilFoto()}
+          photoLabel="Foto bukti tiba"
+          testIDPrefix="arrival"
+        />
         <SubmitButton
           label="Laporkan Tiba"
           color={PURPLE}
@@ -133,18 +109,4 @@ export const ArrivalScreen = observer(function ArrivalScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   body: { padding: 16 },
-  photoBlock: { marginTop: 12 },
-  photo: { width: "100%", height: 220, borderRadius: 10, backgroundColor: "#EEEEEE" },
-  tapBox: {
-    marginTop: 12,
-    height: 160,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: PURPLE,
-    backgroundColor: "rgba(156, 39, 176, 0.06)",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  tapText: { marginTop: 8, color: PURPLE, fontSize: 14, fontWeight: "600" },
-  required: { marginTop: 2, color: AppColors.failure, fontSize: 12 },
 });

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { KeyboardAvoidingView, Platform } from "react-native";
 
 import { register, resetRegistry } from "../../controllers/registry";
 import { DeliveryModel } from "../../models/DeliveryModel";
 import { parseJson } from "../../models/json";
-import { photoCapture as camera } from "../../platform/photoCapture/fake";
+import { PhotoCaptureError, photoCapture as camera } from "../../platform/photoCapture/fake";
 import { fakePosition, position as gps } from "../../platform/position/fake";
 import { resetBanners } from "../../widgets/TransientBanner";
 import { json, useLocalServer, type Handler } from "../../../test-utils/LocalServer";
@@ -28,6 +29,9 @@ const OTHER = _kendalaOptions.indexOf("Lainnya");
 describe("IncidentScreen", () => {
   const local = useLocalServer();
   let incident: Handler;
+
+  // A search's time limit is a timer of the fake: none outlives its case.
+  afterEach(() => gps.reset());
 
   beforeEach(() => {
     resetRegistry();
@@ -67,11 +71,19 @@ describe("IncidentScreen", () => {
     }
   }
 
-  it("lists the seven kinds in order, none chosen, and shows no SJ-less truck row", async () => {
+  it("lists the seven kinds in order, none chosen, one at a time, and no truck row", async () => {
     await open();
     expect(_kendalaOptions.map((_k, i) => screen.getByTestId(`kendala-${i}`))).toHaveLength(7);
     expect(screen.getByTestId("kendala-0")).toHaveTextContent("Ban Bocor");
     expect(screen.getByTestId(`kendala-${OTHER}`)).toHaveTextContent("Lainnya");
+    const checked = () =>
+      _kendalaOptions.filter(
+        (_k, i) => screen.getByTestId(`kendala-${i}`).props.accessibilityState?.checked,
+      );
+    expect(checked()).toEqual([]);
+    await choose(3);
+    await choose(1);
+    expect(checked()).toEqual(["Mogok / Mesin Rusak"]);
     expect(screen.queryByTestId("info-Truck")).toBeNull();
     expect(screen.getByTestId("gps-line")).toHaveTextContent("GPS tidak tersedia (opsional)");
   });
@@ -154,6 +166,37 @@ describe("IncidentScreen", () => {
     ).toEqual(["foto"]);
     // An incident reloads nothing.
     expect(local.server.requests.map((r) => r.url)).toEqual(["/api/driver/incident"]);
+  });
+
+  it("a refused camera is told on the spot; Hapus lets go of the photo", async () => {
+    await open();
+    camera.willFail(new PhotoCaptureError("cameraRefused"));
+    await press("incident-take-photo");
+    expect(screen.getByTestId("incident-camera-refused")).toHaveTextContent(
+      new PhotoCaptureError("cameraRefused").message,
+    );
+    expect(banner()).toEqual([undefined, undefined]);
+    const photo = camera.willReturn();
+    await press("incident-take-photo");
+    expect(screen.queryByTestId("incident-camera-refused")).toBeNull();
+    await press("incident-remove-photo");
+    expect(camera.released).toEqual([photo.uri]);
+  });
+
+  // Edge-to-edge Android no longer shrinks the window for the keyboard, so the form must.
+  it.each([
+    ["android", "padding"],
+    ["ios", "padding"],
+    ["web", undefined],
+  ] as const)("on %s makes room for the keyboard with %s", async (os, behavior) => {
+    const actual = Platform.OS;
+    Platform.OS = os;
+    try {
+      await open();
+      expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe(behavior);
+    } finally {
+      Platform.OS = actual;
+    }
   });
 
   it("a failure keeps every input and lets the driver send again", async () => {

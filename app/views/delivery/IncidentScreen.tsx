@@ -1,8 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
-import { Button, RadioButton, TextInput } from "react-native-paper";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native";
+import { TextInput } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import { DeliveryController } from "../../controllers/DeliveryController";
@@ -10,9 +10,12 @@ import { find } from "../../controllers/registry";
 import type { DeliveryModel } from "../../models/DeliveryModel";
 import { useScreenNavigation } from "../../routes/ScreenNavigation";
 import { AppBar } from "../../widgets/AppBar";
+import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
 import { showBanner } from "../../widgets/TransientBanner";
 import { GpsLine } from "./report/GpsLine";
+import { RadioRow } from "./report/RadioRow";
 import { ReportCard, _infoRow } from "./report/ReportCard";
+import { ReportPhoto } from "./report/ReportPhoto";
 import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
@@ -97,35 +100,25 @@ export const IncidentScreen = observer(function IncidentScreen({
     <View style={styles.page}>
       <StatusBar style="light" />
       <AppBar title="Lapor Kendala" back color={WHITE} backgroundColor={ORANGE} />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === "ios" ? "padding" : "height"}
-      >
+      <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <ReportCard icon="alert" color={ORANGE} title="Info Pengiriman" divider>
             {_infoRow("SJ", record.no_surat_jalan ?? "-")}
             {_infoRow("Tujuan", record.destination ?? "-")}
           </ReportCard>
           <ReportCard icon="format-list-bulleted" color={ORANGE} title="Jenis Kendala">
-            <RadioButton.Group
-              value={_selectedKendala ?? ""}
-              onValueChange={(value) => setSelectedKendala(value)}
-            >
+            <View accessibilityRole="radiogroup" accessibilityLabel="Jenis Kendala">
               {_kendalaOptions.map((kind, index) => (
-                <RadioButton.Item
+                <RadioRow
                   key={kind}
                   label={kind}
-                  value={kind}
+                  selected={_selectedKendala === kind}
                   color={ORANGE}
-                  mode="android"
-                  position="leading"
-                  style={styles.radio}
-                  labelStyle={styles.radioLabel}
+                  onPress={() => setSelectedKendala(kind)}
                   testID={`kendala-${index}`}
-                  accessibilityLabel={kind}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {_selectedKendala === OTHER ? (
               <TextInput
                 mode="outlined"
@@ -151,53 +144,19 @@ export const IncidentScreen = observer(function IncidentScreen({
               onRefresh={() => void _autoGetGps()}
             />
           </ReportCard>
-          <ReportCard icon="camera" color={ORANGE} title="Foto Kendala" note="(Opsional)">
-            {_photo ? (
-              <View style={styles.photoBlock}>
-                <Image
-                  source={{ uri: _photo.uri }}
-                  style={styles.photo}
-                  resizeMode="cover"
-                  testID="incident-photo"
-                  accessibilityLabel="Foto kendala"
-                />
-                <View style={styles.photoButtons}>
-                  <Button
-                    mode="text"
-                    icon="camera"
-                    textColor={ORANGE}
-                    onPress={() => void _ambilFoto()}
-                    testID="incident-retake"
-                    accessibilityLabel="Ambil ulang foto"
-                  >
-                    Ambil Ulang
-                  </Button>
-                  <Button
-                    mode="text"
-                    icon="delete"
-                    textColor={AppColors.failure}
-                    onPress={inputs.removePhoto}
-                    testID="incident-remove-photo"
-                    accessibilityLabel="Hapus foto"
-                  >
-                    Hapus
-                  </Button>
-                </View>
-              </View>
-            ) : (
-              <Button
-                mode="outlined"
-                icon="camera-plus"
-                textColor={ORANGE}
-                style={styles.takeButton}
-                onPress={() => void _ambilFoto()}
-                testID="incident-take-photo"
-                accessibilityLabel="Ambil foto kendala"
-              >
-                Ambil Foto
-              </Button>
-            )}
-          </ReportCard>
+          <ReportPhoto
+            title="Foto Kendala"
+            note="(Opsional)"
+            color={ORANGE}
+            required={false}
+            previewHeight={180}
+            photo={_photo}
+            cameraRefusal={inputs.cameraRefusal}
+            onTake={() => void _ambilFoto()}
+            onRemove={inputs.removePhoto}
+            photoLabel="Foto kendala"
+            testIDPrefix="incident"
+          />
           <SubmitButton
             label="Kirim Laporan"
             color={ORANGE}
@@ -215,11 +174,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   fill: { flex: 1 },
   body: { padding: 16 },
-  radio: { paddingVertical: 2, paddingHorizontal: 0 },
-  radioLabel: { fontSize: 14, textAlign: "left" },
   description: { marginTop: 8, backgroundColor: WHITE, minHeight: 84 },
-  photoBlock: { marginTop: 12 },
-  photo: { width: "100%", height: 180, borderRadius: 10, backgroundColor: "#EEEEEE" },
-  photoButtons: { flexDirection: "row", justifyContent: "space-around" },
-  takeButton: { marginTop: 12, borderColor: ORANGE },
 });

@@ -25,7 +25,9 @@ function namedIcons(): Map<string, string> {
     const code = fs
       .readFileSync(file, "utf8")
       // Module names are not icons, even where one spells like one ("react").
-      .replace(/(from|import|require\()\s*"[^"]*"/g, "");
+      .replace(/(from|import|require\()\s*"[^"]*"/g, "")
+      // Nor are accessibility roles ("radio").
+      .replace(/\b(accessibilityRole|role)=\{?"[^"]*"\}?/g, "");
     for (const [, text] of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
       if (text in fullMap && !named.has(text)) named.set(text, path.relative(APP_DIR, file));
     }

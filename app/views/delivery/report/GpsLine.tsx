@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
-import { Button, Icon } from "react-native-paper";
+import { Icon, useTheme } from "react-native-paper";
+
+import { TapButton } from "./TapButton";
 
 interface Props {
   loading: boolean;
@@ -23,6 +25,7 @@ export function GpsLine({
   missingColor,
   onRefresh,
 }: Props) {
+  const theme = useTheme();
   const hasFix = latitude !== undefined && longitude !== undefined;
   let text: string;
   let color: string;
@@ -47,16 +50,14 @@ export function GpsLine({
         {text}
       </Text>
       {loading ? null : (
-        <Button
-          compact
-          mode="text"
+        <TapButton
+          label="Refresh"
           icon="refresh"
+          color={theme.colors.primary}
           onPress={onRefresh}
           testID="gps-refresh"
           accessibilityLabel="Refresh lokasi GPS"
-        >
-          Refresh
-        </Button>
+        />
       )}
     </View>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import { AppColors } from "../../../constants/AppColors";
 import { photoCapture } from "../../../platform/photoCapture";
@@ -10,16 +10,6 @@ import { useMountedRef } from "./useMountedRef";
 
 /** How long a report screen searches for a fix before it says there is none. */
 export const REPORT_FIX_LIMIT_MS = 30_000;
-
-function withinLimit<T>(promise: Promise<T | undefined>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    void promise.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
 
 /** What the camera raised, as the driver reads it: the facility's own texts are Indonesian. */
 function photoFailureText(error: unknown): string {
@@ -33,23 +23,14 @@ function photoFailureText(error: unknown): string {
  */
 export function useReportInputs() {
   const mounted = useMountedRef();
-  const [location] = useState(() => LocationService.shared());
+  const [location] = useState(() => new LocationService());
   const [_photo, setPhoto] = useState<CapturedPhoto | undefined>(undefined);
+  // The driver's text of a refused camera, until the next try.
+  const [cameraRefusal, setCameraRefusal] = useState<string | undefined>(undefined);
   const [fix, setFix] = useState<{ latitude: number; longitude: number } | undefined>(undefined);
   // The first fix is asked for as the screen shows, so the line starts out fetching.
   const [_gpsLoading, setGpsLoading] = useState(true);
-
-  // A provider error counts as no fix, and so does a fix that has not come within the limit:
-  // the line then offers "Refresh" instead of searching for ever, and the report can still
-  // go without a position.
-  const fetchFix = useCallback(
-    () =>
-      withinLimit(
-        location.getCurrentPosition().catch(() => undefined),
-        REPORT_FIX_LIMIT_MS,
-      ),
-    [location],
-  );
+  const search = useRef<Promise<void> | undefined>(undefined);
 
   const applyFix = useCallback(
     (position: Position | undefined) => {
@@ -61,33 +42,58 @@ export function useReportInputs() {
     [mounted],
   );
 
+  // One search at a time: a second tap joins the one running. A provider error counts as no
+  // fix, and so does the limit, at which the provider lets go of its request: the line then
+  // offers "Refresh" instead of searching for ever, and the report can go without a position.
   const _autoGetGps = useCallback(() => {
+    if (search.current) return search.current;
     setGpsLoading(true);
-    return fetchFix().then(applyFix);
-  }, [fetchFix, applyFix]);
+    const running = location
+      .getCurrentPosition({ timeLimitMs: REPORT_FIX_LIMIT_MS })
+      .catch(() => undefined)
+      .then((position) => {
+        search.current = undefined;
+        applyFix(position);
+      });
+    search.current = running;
+    return running;
+  }, [location, applyFix]);
+
+  // A photo no longer shown (replaced, removed, or its screen closed) is let go of.
+  useEffect(() => {
+    if (!_photo) return;
+    return () => photoCapture.release(_photo);
+  }, [_photo]);
 
   const _ambilFoto = useCallback(async () => {
+    setCameraRefusal(undefined);
     try {
       const photo = await photoCapture.takePhoto();
-      if (photo && mounted.current) setPhoto(photo);
+      if (!photo) return;
+      if (mounted.current) setPhoto(photo);
+      else photoCapture.release(photo);
     } catch (error) {
-      if (mounted.current) {
-        showBanner({
-          title: "Foto Gagal",
-          message: photoFailureText(error),
-          color: AppColors.failure,
-        });
+      if (!mounted.current) return;
+      if (error instanceof PhotoCaptureError && error.kind === "cameraRefused") {
+        setCameraRefusal(error.message);
+        return;
       }
+      showBanner({
+        title: "Foto Gagal",
+        message: photoFailureText(error),
+        color: AppColors.failure,
+      });
     }
   }, [mounted]);
 
   useEffect(() => {
-    void fetchFix().then(applyFix);
-  }, [fetchFix, applyFix]);
+    void _autoGetGps();
+  }, [_autoGetGps]);
 
   return {
     _photo,
     removePhoto: () => setPhoto(undefined),
+    cameraRefusal,
     _latitude: fix?.latitude,
     _longitude: fix?.longitude,
     _gpsLoading,
