@@ -71,9 +71,12 @@ describe("Date in every app test", () => {
   const readings = () => [
     new Date("2024/05/01 07:05").getTime(),
     Date.parse("2024/05/01 07:05"),
-    new Date("2024-13-01 08:00:00").getTime(),
+    new Date("2024-13-01T08:00:00").getTime(),
+    // The server's own form is the app parser's alone.
+    new Date("2024-05-01 07:05:00").getTime(),
+    Date.parse("2024-05-01 07:05"),
   ];
-  const PHONE = [NaN, NaN, jakarta(2025, 1, 1, 8)];
+  const PHONE = [NaN, NaN, jakarta(2025, 1, 1, 8), NaN, NaN];
 
   it("reads texts as the phones do, under fake timers and after them", () => {
     expect(readings()).toEqual(PHONE);

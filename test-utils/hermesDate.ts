@@ -271,7 +271,18 @@ export function hermesDateParse(text: string): number {
   return Number.isFinite(value) && Math.abs(value) <= 8.64e15 ? Math.trunc(value) + 0 : NaN;
 }
 
-const parse = (text: unknown) => hermesDateParse(String(text));
+// The server's own form, the plant's wall clock without a zone. Engines have disagreed on it
+// (Hermes before 0.9 read it as UTC, later ones as the phone's zone), so the app reads it with
+// its own parser only; under test the engine refuses it, and a screen that hands one to Date
+// shows that in its test.
+const SERVER_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+
+/** What `new Date(text)` and `Date.parse` answer under test: Hermes's reading, server texts refused. */
+export function appTestDateParse(text: string): number {
+  return SERVER_DATE_TIME.test(text.trim()) ? NaN : hermesDateParse(text);
+}
+
+const parse = (text: unknown) => appTestDateParse(String(text));
 const flavoured = new WeakMap<object, DateConstructor>();
 const flavours = new WeakSet<object>();
 
@@ -286,7 +297,7 @@ function withHermesParse(inner: DateConstructor): DateConstructor {
   const flavour: DateConstructor = new Proxy(inner, {
     construct(target, args: unknown[], newTarget) {
       const input =
-        args.length === 1 && typeof args[0] === "string" ? [hermesDateParse(args[0])] : args;
+        args.length === 1 && typeof args[0] === "string" ? [appTestDateParse(args[0])] : args;
       return Reflect.construct(target, input, newTarget === flavour ? target : newTarget);
     },
     get(target, key) {

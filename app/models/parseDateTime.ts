@@ -1,6 +1,6 @@
 // The server writes date-times as "YYYY-MM-DD HH:MM:SS" and sometimes in ISO 8601 with "T" and a
-// zone. Hermes's `new Date(text)` does not read the blank form, so every date-time text of the
-// app goes through this parser instead.
+// zone. Engines do not agree on the blank form (older Hermes read it as UTC, others reject it), so
+// every date-time text of the app goes through this parser instead of `new Date(text)`.
 
 /** The fields of a date-time text as written; `offsetMinutes` is undefined when no zone was given. */
 export type DateTimeParts = {
