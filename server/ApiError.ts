@@ -33,6 +33,8 @@ export const messages = {
   noteNotWaiting: "Surat jalan sudah diproses.",
   vehicleNotFound: "Kendaraan tidak ditemukan.",
   vehicleBusy: "Kendaraan sedang dipakai pengiriman lain.",
+  tripRunning: (noSuratJalan: string) =>
+    `Anda masih punya trip yang belum selesai (Surat Jalan ${noSuratJalan}). Selesaikan trip itu dulu sebelum memulai yang baru.`,
   deliveryNotFound: "Pengiriman tidak ditemukan.",
   deliveryForeign: "Pengiriman ini bukan milik Anda.",
   deliveryCompleted: "Pengiriman sudah selesai.",
@@ -52,10 +54,14 @@ export const messages = {
   serverError: "Terjadi kesalahan pada server.",
   fieldRequired: (field: string) => `Kolom ${field} wajib diisi.`,
   fieldInvalid: (field: string) => `Kolom ${field} tidak valid.`,
+  fieldControlCharacters: (field: string) =>
+    `Kolom ${field} berisi karakter kontrol yang tidak diizinkan. Hapus lalu kirim lagi.`,
 
   loggedIn: "Login berhasil.",
   loggedOut: "Logout berhasil.",
   scanned: "Truk berhasil di-scan. Selamat jalan!",
+  scannedOtherTruck: (planned: string, scanned: string) =>
+    `Truk berhasil di-scan, tetapi berbeda dari rencana: surat jalan menyebut ${planned}, truk yang di-scan ${scanned}. Selamat jalan!`,
   locationSaved: "Lokasi tersimpan.",
   arrivalSaved: "Kedatangan berhasil dilaporkan.",
   incidentSaved: "Laporan kendala tersimpan.",

@@ -289,6 +289,39 @@ describe("arrival, incident and finish", () => {
     assert.deepEqual(uploads(), filesBefore, "a refused report left a file behind");
   });
 
+  it("refuses control characters in what the driver typed, and keeps line breaks and tabs", async () => {
+    const id = await server.startTrip(drv1, 1, "QTRK-0001");
+    const send = (field: string, value: string) =>
+      incident(drv1, [
+        { name: "delivery_header_id", value: String(id) },
+        { name: "keterangan", value: "Lainnya" },
+        { name: field, value },
+      ]);
+    const refused: [string, string][] = [
+      ["NUL", "Ban\u0000bocor"],
+      ["escape sequence", "\u001b[31mDarurat"],
+      ["DEL", "Macet\u007f"],
+      ["C1 next line", "Macet\u0085total"],
+      ["right-to-left override", "B 9123 \u202eAXK"],
+      ["right-to-left isolate", "\u2067Macet\u2069"],
+      ["right-to-left mark", "Macet\u200f"],
+      ["Arabic letter mark", "\u061cMacet"],
+    ];
+    for (const [label, text] of refused) {
+      for (const field of ["custom_keterangan", "keterangan"]) {
+        assertFailure(await send(field, text), 422, messages.fieldControlCharacters(field));
+      }
+      assert.equal(countOf("incidents", id), 0, label);
+    }
+    const typed = "Ban kanan bocor\r\ndi KM 12\tarah Cikampek — menunggu derek 🚧";
+    const reply = await send("custom_keterangan", typed);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const stored = server.db
+      .prepare("SELECT custom_keterangan FROM incidents WHERE delivery_id = ?")
+      .get(id) as { custom_keterangan: string };
+    assert.equal(stored.custom_keterangan, typed);
+  });
+
   it("answers malformed multipart bodies with a 400 envelope", async () => {
     const id = await server.startTrip(drv2, 4, "QTRK-0004");
     const reply = await server.request("POST", `/api/driver/delivery/${id}/arrival`, {

@@ -28,6 +28,19 @@ export function optionalText(value: unknown, field: string, maxLength: number): 
   return text === "" ? null : text;
 }
 
+// C0 and C1 controls other than tab and line breaks, and the marks that turn the direction of
+// the text around them: a description with them shows garbled, or reversed, on the plant's page.
+const CONTROL_CHARACTERS =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** Text a person typed, refused when it carries control characters. */
+export function typedText<T extends string | null>(text: T, field: string): T {
+  if (text !== null && CONTROL_CHARACTERS.test(text)) {
+    throw new ApiError(422, messages.fieldControlCharacters(field));
+  }
+  return text;
+}
+
 export function requiredInteger(value: unknown, field: string): number {
   if (value === undefined || value === null) throw new ApiError(422, messages.fieldRequired(field));
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
