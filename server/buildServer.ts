@@ -16,6 +16,7 @@ import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { removePartialUploads } from "./photoStore";
 import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const adminPassword = options.adminPassword ?? DEFAULT_ADMIN_PASSWORD;
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir);
+  removePartialUploads(options.dataDir);
   if (!isSeeded(db)) {
     const seeded = seedDemoData(db, { now: now(), timeZone, adminPassword });
     await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {

@@ -230,6 +230,26 @@ describe("a stored photo", () => {
   });
 });
 
+describe("a start after a kill", () => {
+  it("removes the photos left half-written and keeps the stored ones", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-partial-"));
+    try {
+      const stored = savePhoto(dataDir, JPEG_BYTES);
+      const uploads = path.join(dataDir, UPLOADS_DIR);
+      fs.writeFileSync(
+        path.join(uploads, `.${"ab".repeat(16)}.jpg.part`),
+        JPEG_BYTES.subarray(0, 3),
+      );
+      fs.writeFileSync(path.join(uploads, ".0123.jpg.part"), "");
+      const server = await startTestServer({ dataDir });
+      await server.close();
+      assert.deepEqual(fs.readdirSync(uploads), [path.basename(stored)]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the arrival write", () => {
   let server: TestServer;
   before(async () => {

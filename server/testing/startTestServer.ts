@@ -7,8 +7,10 @@ import { messages } from "../ApiError";
 import { buildServer, type ServerOptions } from "../buildServer";
 import type { Db } from "../database";
 import { readCardCodes } from "../printableCodes";
+import { within } from "./within";
 
 export const TEST_ADMIN_PASSWORD = "rahasia-admin-uji";
+const REQUEST_LIMIT_MS = 15_000;
 
 /** A tiny but valid JPEG (SOI, APP0, EOI) and a PNG, told apart only by their bytes. */
 export const JPEG_BYTES = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
@@ -110,6 +112,8 @@ export async function startTestServer(
     const response = await fetch(url + urlPath, {
       method,
       headers,
+      // A server that never answers fails the test instead of stalling the run.
+      signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
       body: typeof body === "string" || body === undefined ? body : new Uint8Array(body),
     });
     const contentType = response.headers.get("content-type") ?? "";
@@ -145,7 +149,7 @@ export async function startTestServer(
       return (reply.body.delivery as { id: number }).id;
     },
     async close() {
-      await app.close();
+      await within(REQUEST_LIMIT_MS, "the test server's close", app.close());
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
