@@ -86,6 +86,7 @@ export async function startReferenceServer(
         PLANT_TIME_ZONE: TIME_ZONE,
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
         SIGN_IN_ATTEMPTS_PER_MINUTE: "100000",
+        SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: "100000",
         HTTPS: "0",
         ...env,
       },

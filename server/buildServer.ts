@@ -25,6 +25,7 @@ import { registerDriverRoutes } from "./routes/driverRoutes";
 import { registerPlantRoutes } from "./routes/plantRoutes";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
+  DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
   type SignInLimit,
   SignInLimiter,
@@ -46,7 +47,7 @@ export interface ServerOptions {
   /** PEM certificate and key: the server then speaks HTTPS only. */
   https?: { cert: string; key: string };
   now?: () => number;
-  /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
+  /** Sign-in attempts per employee ID and per client address in a minute on the real clock. */
   signInLimit?: Partial<SignInLimit>;
   /** A route that does nothing, the benchmark's yardstick for the server's own overhead. */
   emptyRoute?: boolean;
@@ -222,7 +223,8 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
 
   const ctx = { db, dataDir: options.dataDir, timeZone, now, changes: new ChangeNotices() };
   const limiter = new SignInLimiter({
-    perWindow: options.signInLimit?.perWindow ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+    perEmployee: options.signInLimit?.perEmployee ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+    perAddress: options.signInLimit?.perAddress ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
     windowMs: options.signInLimit?.windowMs ?? 60_000,
     now: options.signInLimit?.now ?? Date.now,
   });

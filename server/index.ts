@@ -11,7 +11,10 @@ async function main() {
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,
-    signInLimit: { perWindow: settings.signInAttemptsPerMinute },
+    signInLimit: {
+      perEmployee: settings.signInAttemptsPerMinute,
+      perAddress: settings.signInAttemptsPerAddressPerMinute,
+    },
     https: tls && { cert: tls.cert, key: tls.key },
     plantRoot: settings.plantRoot,
     quietAfterMinutes: settings.quietAfterMinutes,

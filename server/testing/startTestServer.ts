@@ -84,7 +84,7 @@ export async function startTestServer(
     adminPassword: TEST_ADMIN_PASSWORD,
     codeImages: false,
     // Test files sign in far more often than a driver; the limit has tests of its own.
-    signInLimit: { perWindow: 10_000 },
+    signInLimit: { perEmployee: 10_000, perAddress: 10_000 },
     ...overrides,
   });
   beforeListen?.(app, dataDir);
