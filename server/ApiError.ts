@@ -25,6 +25,7 @@ export const messages = {
   unsupportedType: "Jenis konten tidak didukung.",
   photoRequired: "Foto wajib dilampirkan.",
   photoNotJpeg: "Foto harus berupa gambar JPEG.",
+  photoBroken: "Foto rusak atau tidak lengkap. Ambil foto lagi, lalu kirim ulang.",
   badFileName: "Nama berkas foto tidak valid.",
   unexpectedFile: "Hanya satu foto pada kolom foto yang diterima.",
   positionPair: "Latitude dan longitude harus diisi bersama.",

@@ -166,6 +166,10 @@ describe("arrival, incident and finish", () => {
     const id = await server.startTrip(drv1, 3, "QTRK-0003");
     const filesBefore = uploads();
     const incidentsBefore = rowCount(server.db, "incidents");
+    const garbageJpeg = Buffer.concat([
+      Buffer.from("ffd8ffe0", "hex"),
+      Buffer.alloc(600, "sampah "),
+    ]);
     const incidentFields = (extra: FormPart[]) => [
       { name: "delivery_header_id", value: String(id) },
       { name: "keterangan", value: "Ban Bocor" },
@@ -185,6 +189,9 @@ describe("arrival, incident and finish", () => {
       ["photo sent as text", [{ name: "foto", value: "not a file" }], 422, messages.photoRequired],
       ["PNG named .jpg", [photoPart(PNG_BYTES)], 422, messages.photoNotJpeg],
       ["empty file", [photoPart(Buffer.alloc(0))], 422, messages.photoNotJpeg],
+      ["JPEG opening, then garbage", [photoPart(garbageJpeg)], 422, messages.photoBroken],
+      ["JPEG cut short", [photoPart(JPEG_BYTES.subarray(0, -40))], 422, messages.photoBroken],
+      ["JPEG headers alone", [photoPart(JPEG_BYTES.subarray(0, 20))], 422, messages.photoBroken],
       [
         "path-like name",
         [photoPart(JPEG_BYTES, "../../etc/arrival_1.jpg")],
@@ -270,6 +277,12 @@ describe("arrival, incident and finish", () => {
         incidentFields([photoPart(PNG_BYTES, "incident_1.jpg")]),
         422,
         messages.photoNotJpeg,
+      ],
+      [
+        "JPEG opening, then garbage",
+        incidentFields([photoPart(garbageJpeg, "incident_1.jpg")]),
+        422,
+        messages.photoBroken,
       ],
       [
         "photo in another field",

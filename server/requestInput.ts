@@ -111,7 +111,10 @@ const FORM_LIMITS = {
  * Reads a report form to its end: text fields and at most one JPEG in "foto". The whole body
  * is consumed before any problem is reported, so the reply never races the upload.
  */
-export async function readReportForm(request: FastifyRequest): Promise<ReportForm> {
+export async function readReportForm(
+  request: FastifyRequest,
+  decodes: (photo: Buffer) => Promise<boolean>,
+): Promise<ReportForm> {
   if (!request.isMultipart()) throw new ApiError(415, messages.notMultipart);
   const fields = new Map<string, string>();
   let photo: Buffer | null = null;
@@ -146,5 +149,6 @@ export async function readReportForm(request: FastifyRequest): Promise<ReportFor
     throw new ApiError(400, messages.badForm);
   }
   if (problem) throw problem;
+  if (photo !== null && !(await decodes(photo))) throw new ApiError(422, messages.photoBroken);
   return { fields, photo, photoName };
 }

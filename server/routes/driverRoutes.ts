@@ -12,6 +12,7 @@ import {
 import { sha256Hex } from "../credentials";
 import { isOnTheWay } from "../deliveryStatus";
 import type { LocationReport } from "../locationReports";
+import { PhotoChecker } from "../photoCheck";
 import { removePhoto, savePhoto } from "../photoStore";
 import { ReportWriter } from "../reportWriter";
 import {
@@ -48,6 +49,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   // of their own.
   const reports = new ReportWriter({ dataDir: ctx.dataDir, timeZone });
   app.addHook("onClose", () => reports.close());
+  const photos = new PhotoChecker();
+  app.addHook("onClose", () => photos.close());
+  const decodes = (photo: Buffer) => photos.decodes(photo);
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
   const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
@@ -195,7 +199,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/arrival", async (request) => {
     const employee = signedInEmployee(request, ctx);
-    const form = await readReportForm(request);
+    const form = await readReportForm(request, decodes);
     const position = formPosition(form.fields);
     if (form.photo === null) throw new ApiError(422, messages.photoRequired);
     const delivery = ownDelivery(request.params.id, employee);
@@ -213,7 +217,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post("/api/driver/incident", async (request) => {
     const employee = signedInEmployee(request, ctx);
-    const form = await readReportForm(request);
+    const form = await readReportForm(request, decodes);
     const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
     if (parseId(idText) === null)
       throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
