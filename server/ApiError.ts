@@ -50,6 +50,8 @@ export const messages = {
   apiNotFound: "Alamat API tidak ditemukan.",
   badUrl: "Alamat permintaan tidak valid.",
   badRequest: "Permintaan tidak dapat dibaca.",
+  requestTimedOut: "Data tidak sampai utuh ke server (sinyal terputus?). Silakan kirim ulang.",
+  shuttingDown: "Server sedang dimatikan. Coba lagi sebentar lagi.",
   tooManySignIns: "Terlalu banyak percobaan login. Tunggu sebentar, lalu coba lagi.",
   pageNotFound: "Halaman tidak ditemukan.",
   serverError: "Terjadi kesalahan pada server.",
