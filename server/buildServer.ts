@@ -211,7 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     closing = true;
   });
   const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
-  // Not async: every location report passes here, and a promise per request is measurable.
+  // A plain callback, not async: every location report passes here.
   app.addHook("onRequest", (request, reply, done) => {
     if (closing) {
       reply.header("connection", "close");
