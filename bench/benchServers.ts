@@ -80,7 +80,14 @@ export function startReferenceServer(
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
   // The load rows sign in far more often than the flows do.
-  return startDriverServer({ dataDir, env: { SIGN_IN_ATTEMPTS_PER_MINUTE: "100000", ...env } });
+  return startDriverServer({
+    dataDir,
+    env: {
+      SIGN_IN_ATTEMPTS_PER_MINUTE: "100000",
+      SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: "100000",
+      ...env,
+    },
+  });
 }
 
 const TYPES: Record<string, string> = {

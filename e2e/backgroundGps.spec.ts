@@ -2,6 +2,7 @@ import type { Page, Worker } from "@playwright/test";
 
 import { bundleForPage, workerBundleUrl } from "./pageBundles";
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
+import { TINY_JPEG } from "./photoFixture";
 
 // Until the scan screen starts trips, the test starts one the way the delivery controller
 // will: the scan through the API, then the tracker's own start operation. The operations
@@ -10,11 +11,6 @@ import { DEMO, expect, signInById, test, type DriverServer } from "./test";
 
 const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
 const FIX = { latitude: -6.301234, longitude: 107.154321 };
-// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
-const TINY_JPEG =
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
-  "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
-  "PxA=";
 
 const TRIP_SCRIPT = `
 import {
@@ -158,7 +154,7 @@ test("after the trip starts the worker reports 60 s later, and stops at once whe
 
   // The server finishes only an arrived trip; the arrival carries a photo.
   const arrival = new FormData();
-  arrival.append("foto", new Blob([Buffer.from(TINY_JPEG, "base64")]), "arrival_1.jpg");
+  arrival.append("foto", new Blob([TINY_JPEG]), "arrival_1.jpg");
   arrival.append("latitude", String(FIX.latitude));
   arrival.append("longitude", String(FIX.longitude));
   const arrived = await fetch(`${server.url}/api/driver/delivery/${trip.deliveryId}/arrival`, {

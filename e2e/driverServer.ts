@@ -147,6 +147,7 @@ export async function startDriverServer(options: DriverServerOptions = {}): Prom
         WEB_ROOT: path.join(REPO_ROOT, "dist"),
         // Flows sign in far more often than a driver; the limit has server tests of its own.
         SIGN_IN_ATTEMPTS_PER_MINUTE: "10000",
+        SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: "10000",
         HTTPS: options.https ? "1" : "0",
         ...options.env,
       },

@@ -1,14 +1,7 @@
 import type { Worker } from "@playwright/test";
 
 import { expect, fillField, signInById, test, type DriverServer } from "./test";
-
-// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
-const TINY_JPEG = Buffer.from(
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
-    "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
-    "PxA=",
-  "base64",
-);
+import { TINY_JPEG } from "./photoFixture";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: -6.2, longitude: 106.8 } });
 

@@ -1,4 +1,10 @@
 import type { Page } from "@playwright/test";
+import { encode } from "jpeg-js";
+
+/** A one-pixel JPEG that decodes, for uploads where the picture does not matter. */
+export const TINY_JPEG = Buffer.from(
+  encode({ data: Buffer.from([128, 128, 128, 255]), width: 1, height: 1 }, 50).data,
+);
 
 /** A JPEG of the given size, drawn by the browser itself: a gradient, so it compresses like a photo. */
 export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {

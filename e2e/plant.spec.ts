@@ -3,14 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO, type DriverServer, expect, test } from "./test";
+import { TINY_JPEG } from "./photoFixture";
 
-// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
-const TINY_JPEG = Buffer.from(
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
-    "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
-    "PxA=",
-  "base64",
-);
 const SHOTS = path.join(__dirname, "..", "e2e-results", "plant");
 const HOSTILE = `<img src=x onerror="document.body.dataset.pwned='1'"> Ban <b>meletus</b>`;
 // Updates must show within 5 s of the report.

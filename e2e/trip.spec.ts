@@ -1,17 +1,11 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
+import { TINY_JPEG } from "./photoFixture";
 
 // The label the trip screen's own reports carry (the background service uses another).
 const IN_APP_DEVICE_INFO = "QUORVA Driver app (layar trip)";
 const FIX = { latitude: -6.301234, longitude: 107.154321 };
-// The smallest JPEG a photo upload accepts: a 1x1 grey pixel.
-const TINY_JPEG = Buffer.from(
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////" +
-    "////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAB" +
-    "PxA=",
-  "base64",
-);
 const SHOTS = "e2e-results/trip";
 
 interface Report {

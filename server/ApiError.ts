@@ -25,6 +25,7 @@ export const messages = {
   unsupportedType: "Jenis konten tidak didukung.",
   photoRequired: "Foto wajib dilampirkan.",
   photoNotJpeg: "Foto harus berupa gambar JPEG.",
+  photoBroken: "Foto rusak atau tidak lengkap. Ambil foto lagi, lalu kirim ulang.",
   badFileName: "Nama berkas foto tidak valid.",
   unexpectedFile: "Hanya satu foto pada kolom foto yang diterima.",
   positionPair: "Latitude dan longitude harus diisi bersama.",
@@ -33,6 +34,8 @@ export const messages = {
   noteNotWaiting: "Surat jalan sudah diproses.",
   vehicleNotFound: "Kendaraan tidak ditemukan.",
   vehicleBusy: "Kendaraan sedang dipakai pengiriman lain.",
+  tripRunning: (noSuratJalan: string) =>
+    `Anda masih punya trip yang belum selesai (Surat Jalan ${noSuratJalan}). Selesaikan trip itu dulu sebelum memulai yang baru.`,
   deliveryNotFound: "Pengiriman tidak ditemukan.",
   deliveryForeign: "Pengiriman ini bukan milik Anda.",
   deliveryCompleted: "Pengiriman sudah selesai.",
@@ -47,15 +50,21 @@ export const messages = {
   apiNotFound: "Alamat API tidak ditemukan.",
   badUrl: "Alamat permintaan tidak valid.",
   badRequest: "Permintaan tidak dapat dibaca.",
+  requestTimedOut: "Data tidak sampai utuh ke server (sinyal terputus?). Silakan kirim ulang.",
+  shuttingDown: "Server sedang dimatikan. Coba lagi sebentar lagi.",
   tooManySignIns: "Terlalu banyak percobaan login. Tunggu sebentar, lalu coba lagi.",
   pageNotFound: "Halaman tidak ditemukan.",
   serverError: "Terjadi kesalahan pada server.",
   fieldRequired: (field: string) => `Kolom ${field} wajib diisi.`,
   fieldInvalid: (field: string) => `Kolom ${field} tidak valid.`,
+  fieldControlCharacters: (field: string) =>
+    `Kolom ${field} berisi karakter kontrol yang tidak diizinkan. Hapus lalu kirim lagi.`,
 
   loggedIn: "Login berhasil.",
   loggedOut: "Logout berhasil.",
   scanned: "Truk berhasil di-scan. Selamat jalan!",
+  scannedOtherTruck: (planned: string, scanned: string) =>
+    `Truk berhasil di-scan, tetapi berbeda dari rencana: surat jalan menyebut ${planned}, truk yang di-scan ${scanned}. Selamat jalan!`,
   locationSaved: "Lokasi tersimpan.",
   arrivalSaved: "Kedatangan berhasil dilaporkan.",
   incidentSaved: "Laporan kendala tersimpan.",

@@ -16,6 +16,7 @@ import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { removePartialUploads } from "./photoStore";
 import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
@@ -24,6 +25,7 @@ import { registerDriverRoutes } from "./routes/driverRoutes";
 import { registerPlantRoutes } from "./routes/plantRoutes";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
+  DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
   type SignInLimit,
   SignInLimiter,
@@ -45,10 +47,14 @@ export interface ServerOptions {
   /** PEM certificate and key: the server then speaks HTTPS only. */
   https?: { cert: string; key: string };
   now?: () => number;
-  /** Sign-in attempts per client and per employee ID; 10 a minute on the real clock by default. */
+  /** Sign-in attempts per employee ID and per client address in a minute on the real clock. */
   signInLimit?: Partial<SignInLimit>;
   /** A route that does nothing, the benchmark's yardstick for the server's own overhead. */
   emptyRoute?: boolean;
+  /** How long a request body may go without a byte before it is given up (408). */
+  bodyIdleMs?: number;
+  /** How long a whole request may take to arrive, however steadily it comes. */
+  requestTotalMs?: number;
 }
 
 export interface DriverServer {
@@ -57,6 +63,11 @@ export interface DriverServer {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+// A photo on a weak uplink comes slowly but steadily: only a body that stops is cut early. A
+// minute is longer than the app waits for progress itself, so the phone normally gives up
+// first; the total limit catches a body that trickles a byte at a time.
+const BODY_IDLE_MS = 60_000;
+const REQUEST_TOTAL_MS = 10 * 60_000;
 
 // Fastify's own failures carry codes; each gets the envelope with a text the driver can read.
 const FASTIFY_ERRORS: Record<string, { status: number; message: string }> = {
@@ -97,9 +108,41 @@ function envelopeOfRawError(status: number, message: string): string {
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: messages.badRequest },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: messages.requestTimedOut },
   HPE_HEADER_OVERFLOW: { status: 431, message: messages.bodyTooLarge },
 };
+
+/**
+ * Gives up a request whose body stops arriving: it is answered 408 and its connection closed,
+ * so neither the request nor a server that stops waits for it.
+ */
+function watchBody(request: FastifyRequest, reply: FastifyReply, idleMs: number): void {
+  const raw = request.raw;
+  const socket = raw.socket;
+  const idleBefore = socket.timeout ?? 0;
+  const stalled = () => {
+    if (raw.complete) return done();
+    done();
+    if (reply.sent || reply.raw.headersSent) {
+      socket.destroy();
+      return;
+    }
+    // Once the answer is out, the connection goes, and with it the half-read body.
+    reply.raw.once("finish", () => socket.destroy());
+    reply.header("connection", "close");
+    fail(reply, 408, messages.requestTimedOut);
+  };
+  // The socket's own idle limit counts only while the body is on its way.
+  const done = () => {
+    raw.removeListener("timeout", stalled);
+    raw.removeListener("end", done);
+    raw.removeListener("close", done);
+    if (!socket.destroyed) socket.setTimeout(idleBefore);
+  };
+  raw.setTimeout(idleMs, stalled);
+  raw.once("end", done);
+  raw.once("close", done);
+}
 
 /** The admin password is a setting: whatever the database holds, the setting wins. */
 async function applyAdminPassword(db: Db, password: string): Promise<void> {
@@ -121,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const adminPassword = options.adminPassword ?? DEFAULT_ADMIN_PASSWORD;
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir);
+  removePartialUploads(options.dataDir);
   if (!isSeeded(db)) {
     const seeded = seedDemoData(db, { now: now(), timeZone, adminPassword });
     await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {
@@ -132,6 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const base = {
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: options.requestTotalMs ?? REQUEST_TOTAL_MS,
+    // Requests that come while the server stops get the envelope (below), not Fastify's own.
+    return503OnClosing: false,
     // A path Fastify cannot decode ("/api/%zz") or a parameter past its length limit.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       if (error.code === "FST_ERR_MAX_PARAM_LENGTH") return fail(reply, 414, messages.badUrl);
@@ -154,7 +201,26 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const app = (
     options.https ? Fastify({ ...base, https: options.https }) : Fastify(base)
   ) as FastifyInstance;
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    // The log is folded into the database file, so a copied file is whole on its own.
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+  });
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  const bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
+  // A plain callback, not async: every location report passes here.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (closing) {
+      reply.header("connection", "close");
+      fail(reply, 503, messages.shuttingDown);
+      return;
+    }
+    if (!request.raw.complete) watchBody(request, reply, bodyIdleMs);
+    done();
+  });
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
   // body-less logout and finish; an empty body is therefore no body rather than bad JSON.
@@ -220,7 +286,8 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
 
   const ctx = { db, dataDir: options.dataDir, timeZone, now, changes: new ChangeNotices() };
   const limiter = new SignInLimiter({
-    perWindow: options.signInLimit?.perWindow ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+    perEmployee: options.signInLimit?.perEmployee ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+    perAddress: options.signInLimit?.perAddress ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
     windowMs: options.signInLimit?.windowMs ?? 60_000,
     now: options.signInLimit?.now ?? Date.now,
   });

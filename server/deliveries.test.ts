@@ -152,6 +152,62 @@ describe("deliveries, scan and location", () => {
     assert.equal((await scan()).status, 200, "a finished trip frees its truck");
   });
 
+  it("runs one trip at a time per driver, naming the one still running", async () => {
+    const scan = (spk_id: number, kendaraan_barcode: string) =>
+      server.request("POST", "/api/driver/delivery/scan", {
+        token: drv1,
+        json: { spk_id, kendaraan_barcode },
+      });
+    const id = await server.startTrip(drv1, 1, "QTRK-0001");
+    const setStatus = (status: string) =>
+      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const running = messages.tripRunning("SJ-20260305-001");
+    for (const status of ["IN_TRANSIT", "NORMAL", "DELAY", "ADVANCED", "ARRIVED"]) {
+      setStatus(status);
+      assertFailure(await scan(2, "QTRK-0002"), 409, running);
+      // The scan that started the trip, sent again, still gets that trip.
+      const again = await scan(1, "QTRK-0001");
+      assert.equal(again.status, 200, status);
+      assert.equal((again.body.delivery as Json).id, id, status);
+    }
+    assert.equal(rowCount(server.db, "deliveries"), 1);
+    assert.deepEqual(
+      (await deliveries(drv1)).pending_sjs.map((n) => n.id),
+      [2, 3],
+    );
+    setStatus("COMPLETED");
+    assert.equal((await scan(2, "QTRK-0002")).status, 200, "a finished trip lets the next one go");
+  });
+
+  it("starts a trip with a truck other than the planned one, naming both plates", async () => {
+    const drv3 = await server.login("DRV003");
+    // [driver, note, code, message]: note 1 plans B 9123 KXA, note 4 B 9789 KXC, note 6
+    // T 8765 KXE, note 2 no truck at all.
+    const cases: [string, number, string, string][] = [
+      [drv2, 4, "QTRK-0002", messages.scannedOtherTruck("B 9789 KXC", "B 9456 KXB")],
+      [drv3, 6, "t8765kxe", messages.scanned],
+      [drv1, 2, "QTRK-0001", messages.scanned],
+    ];
+    for (const [token, note, code, message] of cases) {
+      const scan = () =>
+        server.request("POST", "/api/driver/delivery/scan", {
+          token,
+          json: { spk_id: note, kendaraan_barcode: code },
+        });
+      const first = await scan();
+      assert.equal(first.status, 200, code);
+      assert.equal(first.body.message, message, code);
+      assert.deepEqual((await scan()).body, first.body, `${code}: a repeat answers the same`);
+    }
+    // Both stay on record: the note's planned plate and the truck that went.
+    const stored = server.db
+      .prepare(
+        "SELECT n.nomor_plat, v.nopol FROM deliveries d JOIN notes n ON n.id = d.note_id JOIN vehicles v ON v.id = d.vehicle_id WHERE d.note_id = 4",
+      )
+      .get();
+    assert.deepEqual(stored, { nomor_plat: "B 9789 KXC", nopol: "B 9456 KXB" });
+  });
+
   it("stores every location report and moves the delivery's position and update time", async () => {
     const id = await server.startTrip(drv2, 5, "QTRK-0004");
     const post = (json: unknown) =>

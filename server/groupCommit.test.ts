@@ -8,6 +8,10 @@ import { ApiError, messages } from "./ApiError";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { commitEach, GroupCommit, type Outcome } from "./groupCommit";
 import { startTestServer, type TestServer } from "./testing/startTestServer";
+import { within } from "./testing/within";
+
+// Each wait on the code under test ends in a failure after this, never in a stalled run.
+const LIMIT_MS = 5_000;
 
 describe("GroupCommit", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-group-commit-"));
@@ -42,7 +46,7 @@ describe("GroupCommit", () => {
         })
         .then((value) => ({ value, onDisk: committed().includes(k) })),
     );
-    const results = await Promise.all(settled);
+    const results = await within(LIMIT_MS, "the round's writes", Promise.all(settled));
     assert.deepEqual(seenByOthers, [0, 0, 0, 0], "the writes shared one transaction");
     assert.deepEqual(results, [
       { value: "a", onDisk: true },
@@ -67,7 +71,11 @@ describe("GroupCommit", () => {
       ["broke a constraint", () => (insert.run("c"), insert.run("a"), "never")],
       ["plain after the failures", () => (insert.run("d"), "d")],
     ];
-    const outcomes = await Promise.allSettled(writes.map(([, write]) => commits.run(write)));
+    const outcomes = await within(
+      LIMIT_MS,
+      "the writes",
+      Promise.allSettled(writes.map(([, write]) => commits.run(write))),
+    );
     const summary = outcomes.map((o) =>
       o.status === "fulfilled" ? o.value : ((o.reason as { code?: string }).code ?? o.reason),
     );
@@ -121,7 +129,7 @@ describe("GroupCommit's batches", () => {
     assert.deepEqual(await settledYet([...first, ...second]), ["no", "no", "no", "no", "no"]);
 
     ends[0](done(batches[0]));
-    assert.deepEqual(await Promise.all(first), ["A", "B"]);
+    assert.deepEqual(await within(LIMIT_MS, "the first batch", Promise.all(first)), ["A", "B"]);
     assert.deepEqual(
       batches,
       [
@@ -132,7 +140,11 @@ describe("GroupCommit's batches", () => {
     );
     assert.deepEqual(await settledYet(second), ["no", "no", "no"], "not before its own commit");
     ends[1](done(batches[1]));
-    assert.deepEqual(await Promise.all(second), ["C", "D", "E"]);
+    assert.deepEqual(await within(LIMIT_MS, "the second batch", Promise.all(second)), [
+      "C",
+      "D",
+      "E",
+    ]);
   });
 
   it("fails every write of a batch whose commit failed, and goes on with the next", async () => {
@@ -142,11 +154,17 @@ describe("GroupCommit's batches", () => {
     const next = commits.run("c");
     const broken = new Error("disk I/O error");
     ends[0](broken);
-    for (const write of lost) await assert.rejects(write, (error) => error === broken);
+    for (const write of lost) {
+      await within(
+        LIMIT_MS,
+        "a write of the failed batch",
+        assert.rejects(write, (error) => error === broken),
+      );
+    }
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(batches, [["a", "b"], ["c"]]);
     ends[1](done(batches[1]));
-    assert.equal(await next, "C");
+    assert.equal(await within(LIMIT_MS, "the next batch", next), "C");
   });
 });
 
@@ -201,12 +219,16 @@ describe("location reports sharing a commit", () => {
         json: { latitude, longitude, device_info: `r${round}-${i}` },
       })),
     );
-    const replies = await Promise.all(
-      burst.map((r) =>
-        server.request("POST", `/api/driver/delivery/${ids[r.trip]}/location`, {
-          token: tokens[r.trip],
-          json: r.json,
-        }),
+    const replies = await within(
+      LIMIT_MS,
+      "the burst's replies",
+      Promise.all(
+        burst.map((r) =>
+          server.request("POST", `/api/driver/delivery/${ids[r.trip]}/location`, {
+            token: tokens[r.trip],
+            json: r.json,
+          }),
+        ),
       ),
     );
 
@@ -262,7 +284,10 @@ describe("location reports sharing a commit", () => {
         token,
         json: { latitude: -6.2, longitude: 106.9 },
       });
-    const replies = [...(await Promise.all([send(), send(), send()])), await send()];
+    const replies = [
+      ...(await within(LIMIT_MS, "the burst's replies", Promise.all([send(), send(), send()]))),
+      await within(LIMIT_MS, "the late report's reply", send()),
+    ];
     for (const reply of replies) {
       assert.deepEqual(
         [reply.status, reply.body],

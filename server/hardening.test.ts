@@ -17,11 +17,12 @@ import {
   TEST_ADMIN_PASSWORD,
   type TestServer,
 } from "./testing/startTestServer";
+import { within } from "./testing/within";
 
 /** Writes the bytes as they are and reads one raw reply (its head and Content-Length body). */
 function rawExchange(url: string, bytes: string): Promise<string> {
   const { port } = new URL(url);
-  return new Promise((resolve, reject) => {
+  const exchange = new Promise<string>((resolve, reject) => {
     const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(bytes));
     let text = "";
     const complete = () => {
@@ -36,6 +37,7 @@ function rawExchange(url: string, bytes: string): Promise<string> {
     socket.on("error", reject);
     socket.on("close", () => resolve(text));
   });
+  return within(10_000, "a raw reply", exchange);
 }
 
 function envelopeOf(raw: string): { status: number; type: string; body: unknown } {
@@ -52,7 +54,7 @@ function postFrom(
   urlPath: string,
   json: unknown,
 ): Promise<Reply & { retryAfter?: string }> {
-  return new Promise((resolve, reject) => {
+  const answer = new Promise<Reply & { retryAfter?: string }>((resolve, reject) => {
     const request = http.request(
       `${url}${urlPath}`,
       { method: "POST", localAddress: client, headers: { "content-type": "application/json" } },
@@ -72,6 +74,7 @@ function postFrom(
     request.on("error", reject);
     request.end(JSON.stringify(json));
   });
+  return within(10_000, `a reply to ${client}`, answer);
 }
 
 describe("requests the router or the HTTP parser cannot take", () => {
@@ -118,7 +121,9 @@ describe("sign-in attempts", () => {
   let server: TestServer;
   let clock = 0;
   before(async () => {
-    server = await startTestServer({ signInLimit: { perWindow: 3, now: () => clock } });
+    server = await startTestServer({
+      signInLimit: { perAddress: 5, perEmployee: 3, now: () => clock },
+    });
   });
   after(() => server.close());
 
@@ -132,12 +137,12 @@ describe("sign-in attempts", () => {
 
   it("limits each client, whatever IDs it tries, until its minute is over", async () => {
     clock = 10 * MINUTE;
-    for (const id of ["DRV001", "DRV002", "NOPE01"]) {
+    for (const id of ["DRV001", "DRV002", "NOPE01", "NOPE02", "NOPE03"]) {
       assert.notEqual((await login("127.0.0.2", { user_id: id })).status, 429, id);
     }
     clock += 20_000;
     const limited = await login("127.0.0.2", { user_id: "DRV003" });
-    expectLimited(limited, "fourth attempt");
+    expectLimited(limited, "sixth attempt");
     assert.equal(limited.retryAfter, "40");
     // The card sign-in counts against the same client, and the right password does not help.
     expectLimited(
@@ -173,6 +178,37 @@ describe("sign-in attempts", () => {
       "the ID is spent, however it is written",
     );
     assert.equal((await login("127.0.0.7", { user_id: "DRV004" })).status, 200, "other ID");
+  });
+});
+
+describe("sign-ins at a shift change", () => {
+  const MINUTE = 60_000;
+  let server: TestServer;
+  const clock = 40 * MINUTE;
+  before(async () => {
+    // The figures the server starts with.
+    server = await startTestServer({ signInLimit: { now: () => clock } });
+  });
+  after(() => server.close());
+
+  it("lets a fleet behind one address in within a minute, and stops guessing an ID", async () => {
+    const plantWifi = "127.0.0.8";
+    // 150 drivers with a retry each; made-up IDs cost as much as real ones.
+    for (let i = 0; i < 300; i++) {
+      const id = i < 4 ? `DRV00${i + 1}` : `SOPIR${Math.floor(i / 2)}`;
+      const reply = await postFrom(server.url, plantWifi, "/api/auth/login", { user_id: id });
+      assert.notEqual(reply.status, 429, `attempt ${i + 1}`);
+    }
+    const past = await postFrom(server.url, plantWifi, "/api/auth/login", { user_id: "DRV001" });
+    assert.equal(past.status, 429, "the address has a limit all the same");
+
+    for (let i = 0; i < 10; i++) {
+      const guess = { user_id: "ADM001", password: `tebakan-${i}` };
+      assert.equal((await postFrom(server.url, "127.0.0.9", "/api/auth/login", guess)).status, 401);
+    }
+    const right = { user_id: "ADM001", password: TEST_ADMIN_PASSWORD };
+    const limited = await postFrom(server.url, "127.0.0.9", "/api/auth/login", right);
+    assert.equal(limited.status, 429, "the eleventh try of one ID");
   });
 });
 
@@ -227,6 +263,26 @@ describe("a stored photo", () => {
       "rename",
       `fsync ${UPLOADS_DIR}`,
     ]);
+  });
+});
+
+describe("a start after a kill", () => {
+  it("removes the photos left half-written and keeps the stored ones", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-partial-"));
+    try {
+      const stored = savePhoto(dataDir, JPEG_BYTES);
+      const uploads = path.join(dataDir, UPLOADS_DIR);
+      fs.writeFileSync(
+        path.join(uploads, `.${"ab".repeat(16)}.jpg.part`),
+        JPEG_BYTES.subarray(0, 3),
+      );
+      fs.writeFileSync(path.join(uploads, ".0123.jpg.part"), "");
+      const server = await startTestServer({ dataDir });
+      await server.close();
+      assert.deepEqual(fs.readdirSync(uploads), [path.basename(stored)]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

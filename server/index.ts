@@ -2,6 +2,8 @@ import { buildServer } from "./buildServer";
 import { readSettings } from "./settings";
 import { loadTls, machineNames } from "./tls";
 
+const STOP_GRACE_MS = 3_000;
+
 async function main() {
   const settings = readSettings();
   // Before anything listens: a TLS setting that cannot work stops the start, never plain HTTP.
@@ -11,7 +13,10 @@ async function main() {
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,
-    signInLimit: { perWindow: settings.signInAttemptsPerMinute },
+    signInLimit: {
+      perEmployee: settings.signInAttemptsPerMinute,
+      perAddress: settings.signInAttemptsPerAddressPerMinute,
+    },
     https: tls && { cert: tls.cert, key: tls.key },
     plantRoot: settings.plantRoot,
     quietAfterMinutes: settings.quietAfterMinutes,
@@ -22,10 +27,20 @@ async function main() {
       redact: ["req.headers.authorization", "req.body"],
     },
   });
+  let stopping = false;
   const stop = () => {
+    // A second signal ends what is still running at once.
+    if (stopping) return app.server.closeAllConnections();
+    stopping = true;
+    // New connections are refused at once and requests still arriving get a 503; what runs
+    // may finish, and what has not after the grace is cut, so a stop never waits on a phone.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
   process.on("SIGINT", stop);

@@ -4,6 +4,7 @@ import path from "node:path";
 
 export const UPLOADS_DIR = "uploads";
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const PARTIAL_SUFFIX = ".part";
 
 /** JPEG files open with the SOI marker followed by another marker. */
 export function isJpeg(bytes: Buffer): boolean {
@@ -35,7 +36,7 @@ export function savePhoto(dataDir: string, bytes: Buffer): string {
   // A folder made just now is itself an entry of the data folder that must reach the disk.
   if (fs.mkdirSync(dir, { recursive: true }) !== undefined) syncFolder(dataDir);
   const name = `${randomBytes(16).toString("hex")}.jpg`;
-  const partial = path.join(dir, `.${name}.part`);
+  const partial = path.join(dir, `.${name}${PARTIAL_SUFFIX}`);
   const fd = fs.openSync(partial, "wx");
   try {
     fs.writeSync(fd, bytes);
@@ -46,6 +47,20 @@ export function savePhoto(dataDir: string, bytes: Buffer): string {
   fs.renameSync(partial, path.join(dir, name));
   syncFolder(dir);
   return `${UPLOADS_DIR}/${name}`;
+}
+
+/**
+ * Removes the photos a killed process left half-written. Only a start may call it: a running
+ * server's upload in progress looks the same.
+ */
+export function removePartialUploads(dataDir: string): void {
+  const dir = path.join(dataDir, UPLOADS_DIR);
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX)) {
+      fs.rmSync(path.join(dir, entry.name), { force: true });
+    }
+  }
 }
 
 export function removePhoto(dataDir: string, relativeName: string): void {

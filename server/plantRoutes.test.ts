@@ -75,6 +75,7 @@ describe("plant view", () => {
   let drv1: string;
   let drv2: string;
   let drv3: string;
+  let drv4: string;
 
   before(async () => {
     server = await startTestServer({ now: () => clock, quietCheckMs: 10 });
@@ -82,6 +83,14 @@ describe("plant view", () => {
     drv1 = await server.login("DRV001");
     drv2 = await server.login("DRV002");
     drv3 = await server.login("DRV003");
+    // A driver runs one trip at a time and DRV001's first one runs through the suite: its
+    // other notes go to DRV004, who has none.
+    server.db
+      .prepare(
+        "UPDATE notes SET driver_id = (SELECT id FROM employees WHERE user_id = 'DRV004') WHERE id IN (2, 3)",
+      )
+      .run();
+    drv4 = await server.login("DRV004");
   });
   after(() => server.close());
 
@@ -202,7 +211,7 @@ describe("plant view", () => {
   it("sends the quiet flag as an update once the limit passes, with no report to trigger it", async () => {
     clock = T0;
     const start = (await trips()).cursor;
-    const id = await server.startTrip(drv1, 2, "QTRK-0002");
+    const id = await server.startTrip(drv4, 2, "QTRK-0002");
     // Other trips of this suite may flip as the clock is set; only this trip's updates count.
     const tripUpdates = (updates: { update: Json }[]) =>
       updates
@@ -222,16 +231,18 @@ describe("plant view", () => {
       if (!flagged) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     assert.equal(flagged.quiet, true);
+    await arrive(server, drv4, id);
+    await finish(server, drv4, id);
   });
 
   it("feeds only what changed, and asks for a reload after a cursor it cannot serve", async () => {
     clock = T0;
     const { cursor } = await trips();
-    const id = await server.startTrip(drv1, 3, "QTRK-0003");
-    await report(server, drv1, id, -6.1, 106.7);
-    const incidentId = await incident(server, drv1, id, true);
-    await arrive(server, drv1, id);
-    await finish(server, drv1, id);
+    const id = await server.startTrip(drv4, 3, "QTRK-0003");
+    await report(server, drv4, id, -6.1, 106.7);
+    const incidentId = await incident(server, drv4, id, true);
+    await arrive(server, drv4, id);
+    await finish(server, drv4, id);
     // The quiet sweep may send other trips of this suite as the clock moves; they are left out.
     const updates = (await changesAfter(cursor)).updates.filter(
       ({ update }) =>

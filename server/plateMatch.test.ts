@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
 import { startTestServer, type TestServer } from "./testing/startTestServer";
 
 type Json = Record<string, unknown>;
@@ -7,12 +7,12 @@ type Json = Record<string, unknown>;
 describe("truck codes as drivers type them", () => {
   let server: TestServer;
 
-  before(async () => {
+  // A driver runs one trip at a time: each test starts from the demo data alone.
+  beforeEach(async () => {
     server = await startTestServer();
   });
-  after(() => server.close());
+  afterEach(() => server.close());
 
-  // Each row is a fresh driver and note, so a truck taken by one row does not refuse the next.
   const cases: [string, string, number, string, number][] = [
     ["a plate without blanks", "B9123KXA", 1, "DRV001", 200],
     ["a plate in lower case, blanks around it", "  t 8765   kxe ", 4, "DRV002", 200],

@@ -166,6 +166,10 @@ describe("arrival, incident and finish", () => {
     const id = await server.startTrip(drv1, 3, "QTRK-0003");
     const filesBefore = uploads();
     const incidentsBefore = rowCount(server.db, "incidents");
+    const garbageJpeg = Buffer.concat([
+      Buffer.from("ffd8ffe0", "hex"),
+      Buffer.alloc(600, "sampah "),
+    ]);
     const incidentFields = (extra: FormPart[]) => [
       { name: "delivery_header_id", value: String(id) },
       { name: "keterangan", value: "Ban Bocor" },
@@ -185,6 +189,9 @@ describe("arrival, incident and finish", () => {
       ["photo sent as text", [{ name: "foto", value: "not a file" }], 422, messages.photoRequired],
       ["PNG named .jpg", [photoPart(PNG_BYTES)], 422, messages.photoNotJpeg],
       ["empty file", [photoPart(Buffer.alloc(0))], 422, messages.photoNotJpeg],
+      ["JPEG opening, then garbage", [photoPart(garbageJpeg)], 422, messages.photoBroken],
+      ["JPEG cut short", [photoPart(JPEG_BYTES.subarray(0, -40))], 422, messages.photoBroken],
+      ["JPEG headers alone", [photoPart(JPEG_BYTES.subarray(0, 20))], 422, messages.photoBroken],
       [
         "path-like name",
         [photoPart(JPEG_BYTES, "../../etc/arrival_1.jpg")],
@@ -272,6 +279,12 @@ describe("arrival, incident and finish", () => {
         messages.photoNotJpeg,
       ],
       [
+        "JPEG opening, then garbage",
+        incidentFields([photoPart(garbageJpeg, "incident_1.jpg")]),
+        422,
+        messages.photoBroken,
+      ],
+      [
         "photo in another field",
         incidentFields([{ ...photoPart(), name: "gambar" }]),
         422,
@@ -287,6 +300,39 @@ describe("arrival, incident and finish", () => {
     assert.equal(status(id), "IN_TRANSIT");
     assert.equal(rowCount(server.db, "incidents"), incidentsBefore);
     assert.deepEqual(uploads(), filesBefore, "a refused report left a file behind");
+  });
+
+  it("refuses control characters in what the driver typed, and keeps line breaks and tabs", async () => {
+    const id = await server.startTrip(drv1, 1, "QTRK-0001");
+    const send = (field: string, value: string) =>
+      incident(drv1, [
+        { name: "delivery_header_id", value: String(id) },
+        { name: "keterangan", value: "Lainnya" },
+        { name: field, value },
+      ]);
+    const refused: [string, string][] = [
+      ["NUL", "Ban\u0000bocor"],
+      ["escape sequence", "\u001b[31mDarurat"],
+      ["DEL", "Macet\u007f"],
+      ["C1 next line", "Macet\u0085total"],
+      ["right-to-left override", "B 9123 \u202eAXK"],
+      ["right-to-left isolate", "\u2067Macet\u2069"],
+      ["right-to-left mark", "Macet\u200f"],
+      ["Arabic letter mark", "\u061cMacet"],
+    ];
+    for (const [label, text] of refused) {
+      for (const field of ["custom_keterangan", "keterangan"]) {
+        assertFailure(await send(field, text), 422, messages.fieldControlCharacters(field));
+      }
+      assert.equal(countOf("incidents", id), 0, label);
+    }
+    const typed = "Ban kanan bocor\r\ndi KM 12\tarah Cikampek — menunggu derek 🚧";
+    const reply = await send("custom_keterangan", typed);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const stored = server.db
+      .prepare("SELECT custom_keterangan FROM incidents WHERE delivery_id = ?")
+      .get(id) as { custom_keterangan: string };
+    assert.equal(stored.custom_keterangan, typed);
   });
 
   it("answers malformed multipart bodies with a 400 envelope", async () => {

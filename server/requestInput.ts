@@ -28,6 +28,19 @@ export function optionalText(value: unknown, field: string, maxLength: number): 
   return text === "" ? null : text;
 }
 
+// C0 and C1 controls other than tab and line breaks, and the marks that turn the direction of
+// the text around them: a description with them shows garbled, or reversed, on the plant's page.
+const CONTROL_CHARACTERS =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** Text a person typed, refused when it carries control characters. */
+export function typedText<T extends string | null>(text: T, field: string): T {
+  if (text !== null && CONTROL_CHARACTERS.test(text)) {
+    throw new ApiError(422, messages.fieldControlCharacters(field));
+  }
+  return text;
+}
+
 export function requiredInteger(value: unknown, field: string): number {
   if (value === undefined || value === null) throw new ApiError(422, messages.fieldRequired(field));
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
@@ -98,7 +111,10 @@ const FORM_LIMITS = {
  * Reads a report form to its end: text fields and at most one JPEG in "foto". The whole body
  * is consumed before any problem is reported, so the reply never races the upload.
  */
-export async function readReportForm(request: FastifyRequest): Promise<ReportForm> {
+export async function readReportForm(
+  request: FastifyRequest,
+  decodes: (photo: Buffer) => Promise<boolean>,
+): Promise<ReportForm> {
   if (!request.isMultipart()) throw new ApiError(415, messages.notMultipart);
   const fields = new Map<string, string>();
   let photo: Buffer | null = null;
@@ -133,5 +149,6 @@ export async function readReportForm(request: FastifyRequest): Promise<ReportFor
     throw new ApiError(400, messages.badForm);
   }
   if (problem) throw problem;
+  if (photo !== null && !(await decodes(photo))) throw new ApiError(422, messages.photoBroken);
   return { fields, photo, photoName };
 }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
 import { UPLOADS_DIR } from "./photoStore";
 import {
   assertFailure,
@@ -22,12 +22,13 @@ describe("requests repeated after a lost reply", () => {
   let drv1: string;
   let drv2: string;
 
-  before(async () => {
+  // A driver runs one trip at a time: each test starts from the demo data alone.
+  beforeEach(async () => {
     server = await startTestServer();
     drv1 = await server.login("DRV001");
     drv2 = await server.login("DRV002");
   });
-  after(() => server.close());
+  afterEach(() => server.close());
 
   const scan = (token: string, spk_id: number, kendaraan_barcode: string) =>
     server.request("POST", "/api/driver/delivery/scan", {
@@ -123,9 +124,13 @@ describe("requests repeated after a lost reply", () => {
   });
 
   it("stores an incident sent again with the same captured photo once", async () => {
-    const id = await server.startTrip(drv2, 4, "QTRK-0004");
-    const other = await server.startTrip(drv2, 5, "QTRK-0005");
     const photo = (name: string) => [photoPart(undefined, name)];
+    // The same name on an earlier trip of the driver is no repeat for this one.
+    const other = await server.startTrip(drv2, 5, "QTRK-0005");
+    ok(await incident(drv2, other, photo("incident_1741132800000.jpg")));
+    ok(await arrive(drv2, other));
+    ok(await finish(drv2, other));
+    const id = await server.startTrip(drv2, 4, "QTRK-0004");
 
     const first = ok(await incident(drv2, id, photo("incident_1741132800000.jpg")));
     const files = uploads();
@@ -138,7 +143,6 @@ describe("requests repeated after a lost reply", () => {
     // without a photo are new reports each time.
     const distinct: [number, FormPart[]][] = [
       [id, photo("incident_1741132800001.jpg")],
-      [other, photo("incident_1741132800000.jpg")],
       [id, photo("foto.jpg")],
       [id, photo("foto.jpg")],
       [id, []],

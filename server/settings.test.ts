@@ -20,4 +20,28 @@ describe("settings", () => {
       else assert.equal(readSettings(env).quietAfterMinutes, minutes, text);
     }
   });
+
+  it("reads the two sign-in limits apart, each a whole number from 1", () => {
+    const cases: [NodeJS.ProcessEnv, [number, number] | RegExp][] = [
+      [{}, [10, 300]],
+      [{ SIGN_IN_ATTEMPTS_PER_MINUTE: "5" }, [5, 300]],
+      [{ SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: "1000" }, [10, 1000]],
+      [{ SIGN_IN_ATTEMPTS_PER_MINUTE: "0" }, / SIGN_IN_ATTEMPTS_PER_MINUTE must/],
+      [
+        { SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: "2.5" },
+        / SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE must/,
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp) assert.throws(() => readSettings(env), expected);
+      else {
+        const settings = readSettings(env);
+        assert.deepEqual(
+          [settings.signInAttemptsPerMinute, settings.signInAttemptsPerAddressPerMinute],
+          expected,
+          JSON.stringify(env),
+        );
+      }
+    }
+  });
 });

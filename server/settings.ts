@@ -1,5 +1,8 @@
 import path from "node:path";
-import { DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE } from "./signInLimiter";
+import {
+  DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
+  DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+} from "./signInLimiter";
 import type { TlsSetting } from "./tls";
 
 export interface Settings {
@@ -10,8 +13,10 @@ export interface Settings {
   timeZone: string;
   webRoot: string;
   logRequests: boolean;
-  /** Sign-in attempts allowed per client and per employee ID in one minute. */
+  /** Sign-in attempts allowed per employee ID in one minute. */
   signInAttemptsPerMinute: number;
+  /** Sign-in attempts allowed per client address in one minute. */
+  signInAttemptsPerAddressPerMinute: number;
   /** HTTPS with the operator's PEM files, with a generated pair, or none (plain HTTP). */
   tls: TlsSetting;
   /** The plant's live view: where its bundle is and when a trip on the way counts as quiet. */
@@ -45,14 +50,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PLANT_TIME_ZONE is not a known time zone: "${timeZone}"`);
   }
   const adminPassword = env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD;
-  const signInAttemptsPerMinute = Number(
-    env.SIGN_IN_ATTEMPTS_PER_MINUTE || DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+  const signInAttemptsPerMinute = attemptsSetting(
+    env,
+    "SIGN_IN_ATTEMPTS_PER_MINUTE",
+    DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
   );
-  if (!Number.isInteger(signInAttemptsPerMinute) || signInAttemptsPerMinute < 1) {
-    throw new Error(
-      `SIGN_IN_ATTEMPTS_PER_MINUTE must be a whole number from 1, got "${env.SIGN_IN_ATTEMPTS_PER_MINUTE}"`,
-    );
-  }
+  const signInAttemptsPerAddressPerMinute = attemptsSetting(
+    env,
+    "SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE",
+    DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
+  );
   const quietAfterMinutes = Number(env.QUIET_AFTER_MINUTES || DEFAULT_QUIET_AFTER_MINUTES);
   if (!Number.isFinite(quietAfterMinutes) || quietAfterMinutes <= 0) {
     throw new Error(
@@ -69,9 +76,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
     logRequests: env.LOG_REQUESTS === "1",
     signInAttemptsPerMinute,
+    signInAttemptsPerAddressPerMinute,
     plantRoot: path.resolve(env.PLANT_ROOT || path.join(repoRoot, "plant-dist")),
     quietAfterMinutes,
   };
+}
+
+function attemptsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] || fallback);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number from 1, got "${env[name]}"`);
+  }
+  return value;
 }
 
 function readTlsSetting(env: NodeJS.ProcessEnv): TlsSetting {

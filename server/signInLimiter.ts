@@ -1,56 +1,58 @@
 export interface SignInLimit {
-  /** Attempts allowed per client and per employee ID in one window. */
-  perWindow: number;
+  /** Attempts allowed per employee ID in one window: few, since that is what guessing needs. */
+  perEmployee: number;
+  /** Attempts allowed per client address in one window: a whole shift behind one router. */
+  perAddress: number;
   windowMs: number;
   now: () => number;
 }
 
+// A driver tries an ID a few times at most; ten a minute stops guessing the administrator's
+// password. At a shift change a fleet signs in within minutes through the plant's one Wi-Fi
+// address: 300 a minute lets 150 drivers in with a retry each.
 export const DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE = 10;
-
-interface Window {
-  startedAt: number;
-  attempts: number;
-}
-
-// Past this many keys the expired windows are swept, so made-up IDs cannot grow the map.
-const SWEEP_AT = 10_000;
+export const DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE = 300;
 
 /**
  * Counts sign-in attempts in fixed windows per key (a client address, an employee ID). Only
  * the administrator has a password to guess, and card codes are too long to guess, but an
  * unlimited stream of attempts would still cost a scrypt each and list who is employed.
+ *
+ * The counts of one window live in one map, dropped whole when the next window begins: each
+ * attempt costs the same however many made-up IDs came before it.
  */
 export class SignInLimiter {
-  private readonly windows = new Map<string, Window>();
+  private window = -1;
+  private counts = new Map<string, number>();
 
   constructor(private readonly limit: SignInLimit) {}
 
   /**
-   * Counts one attempt against every key; answers how long to wait when any key is over its
-   * limit, or null when the attempt may go ahead.
+   * Counts one attempt against the address and, when given, the employee ID; answers how long
+   * to wait when either is over its limit, or null when the attempt may go ahead.
    */
-  attempt(keys: string[]): number | null {
+  attempt(address: string, employeeId?: string): number | null {
     const now = this.limit.now();
-    if (this.windows.size > SWEEP_AT) this.sweep(now);
-    let waitMs: number | null = null;
-    for (const key of keys) {
-      let window = this.windows.get(key);
-      if (window === undefined || now - window.startedAt >= this.limit.windowMs) {
-        window = { startedAt: now, attempts: 0 };
-        this.windows.set(key, window);
-      }
-      window.attempts += 1;
-      if (window.attempts > this.limit.perWindow) {
-        const left = window.startedAt + this.limit.windowMs - now;
-        waitMs = Math.max(waitMs ?? 0, left);
-      }
+    const window = Math.floor(now / this.limit.windowMs);
+    if (window !== this.window) {
+      this.window = window;
+      this.counts = new Map();
     }
-    return waitMs;
+    let over = this.count(`address ${address}`) > this.limit.perAddress;
+    if (employeeId !== undefined) {
+      over = this.count(`employee ${employeeId}`) > this.limit.perEmployee || over;
+    }
+    return over ? (window + 1) * this.limit.windowMs - now : null;
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
-    }
+  /** How many keys the current window holds. */
+  get size(): number {
+    return this.counts.size;
+  }
+
+  private count(key: string): number {
+    const attempts = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, attempts);
+    return attempts;
   }
 }

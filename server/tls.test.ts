@@ -7,7 +7,9 @@ import type { TLSSocket } from "node:tls";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import { generate } from "selfsigned";
 import { readSettings } from "./settings";
+import { within } from "./testing/within";
 import { CERT_FILE, KEY_FILE, loadTls, TLS_DIR, TlsSetupError, type TlsSetting } from "./tls";
 
 const serverEntry = path.join(__dirname, "index.ts");
@@ -21,6 +23,10 @@ interface Started {
 
 /** Runs the real entry point; resolves with its listening address, or with its output once it exits. */
 function run(env: Record<string, string>): Promise<Started & { code: number | null }> {
+  return within(30_000, "the server's start", started(env));
+}
+
+function started(env: Record<string, string>): Promise<Started & { code: number | null }> {
   const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -44,15 +50,19 @@ function run(env: Record<string, string>): Promise<Started & { code: number | nu
 }
 
 const stopped = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
+  within(
+    10_000,
+    "the server's stop",
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    }),
+  );
 
 /** GET over TLS that trusts only the given certificate, and reports the one it was shown. */
 function getTrusting(url: string, ca: string) {
-  return new Promise<{ status: number; fingerprint: string }>((resolve, reject) => {
+  const answer = new Promise<{ status: number; fingerprint: string }>((resolve, reject) => {
     const request = https.get(`${url}/api/driver/deliveries`, { ca }, (response) => {
       const socket = response.socket as TLSSocket;
       const fingerprint = socket.getPeerCertificate().fingerprint256;
@@ -61,10 +71,11 @@ function getTrusting(url: string, ca: string) {
     });
     request.on("error", reject);
   });
+  return within(10_000, "a reply over TLS", answer);
 }
 
 function getPlain(url: string) {
-  return new Promise<number>((resolve, reject) => {
+  const answer = new Promise<number>((resolve, reject) => {
     http
       .get(`${url}/api/driver/deliveries`, (response) => {
         response.resume();
@@ -72,9 +83,28 @@ function getPlain(url: string) {
       })
       .on("error", reject);
   });
+  return within(10_000, "a plain HTTP reply", answer);
 }
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A certificate and its key that were valid for one day, a year ago. */
+async function expiredPair(dir: string) {
+  const yearAgo = Date.now() - 365 * DAY;
+  const pems = await generate([{ name: "commonName", value: "localhost" }], {
+    keyType: "rsa",
+    keySize: 2048,
+    algorithm: "sha256",
+    notBeforeDate: new Date(yearAgo),
+    notAfterDate: new Date(yearAgo + DAY),
+  });
+  const certFile = path.join(dir, "expired-cert.pem");
+  const keyFile = path.join(dir, "expired-key.pem");
+  fs.writeFileSync(certFile, pems.cert);
+  fs.writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  return { certFile, keyFile };
+}
 
 describe("HTTPS", () => {
   const folders: string[] = [];
@@ -117,21 +147,24 @@ describe("HTTPS", () => {
     await stopped(second.child);
   });
 
-  it("stops at start with one line naming a key that does not match, and never listens", async () => {
+  it("stops at start with one line naming a key that does not match or an expired certificate", async () => {
     const [a, b] = [folder("a"), folder("b")];
     const pairA = await loadTls({ kind: "generated" }, a, names);
     const pairB = await loadTls({ kind: "generated" }, b, names);
-    const started = await run({
-      DATA_DIR: folder("mismatch"),
-      TLS_CERT: pairA!.certFile,
-      TLS_KEY: pairB!.keyFile,
-    });
-    children.push(started.child);
-    assert.equal(started.code, 1);
-    assert.equal(started.url, "");
-    assert.doesNotMatch(started.output, /listening/);
-    assert.equal(started.output.trim().split("\n").length, 1, started.output);
-    assert.ok(started.output.includes(pairB!.keyFile), started.output);
+    const expired = await expiredPair(folder("expired"));
+    const cases: [string, string, string, string][] = [
+      ["key of another pair", pairA!.certFile, pairB!.keyFile, pairB!.keyFile],
+      ["expired certificate", expired.certFile, expired.keyFile, expired.certFile],
+    ];
+    for (const [label, cert, key, named] of cases) {
+      const started = await run({ DATA_DIR: folder("refused"), TLS_CERT: cert, TLS_KEY: key });
+      children.push(started.child);
+      assert.equal(started.code, 1, label);
+      assert.equal(started.url, "", label);
+      assert.doesNotMatch(started.output, /listening/, label);
+      assert.equal(started.output.trim().split("\n").length, 1, started.output);
+      assert.ok(started.output.includes(named), started.output);
+    }
   });
 
   it("refuses every certificate or key file that cannot serve, naming it", async () => {
@@ -141,6 +174,7 @@ describe("HTTPS", () => {
     const garbage = path.join(files, "garbage.pem");
     fs.writeFileSync(garbage, "not a certificate\n");
     const missing = path.join(files, "missing.pem");
+    const expired = await expiredPair(files);
     const files_ = (certFile: string, keyFile: string): TlsSetting => ({
       kind: "files",
       certFile,
@@ -154,6 +188,12 @@ describe("HTTPS", () => {
       ["certificate that is not PEM", files_(garbage, good!.keyFile), garbage, /not a PEM/],
       ["key that is not PEM", files_(good!.certFile, garbage), garbage, /not an unencrypted/],
       ["key of another pair", files_(good!.certFile, other!.keyFile), other!.keyFile, /match/],
+      [
+        "expired certificate",
+        files_(expired.certFile, expired.keyFile),
+        expired.certFile,
+        /expired on /,
+      ],
     ];
     for (const [name, setting, file, reason] of cases) {
       await assert.rejects(
@@ -187,6 +227,15 @@ describe("HTTPS", () => {
       await assert.rejects(loadTls({ kind: "generated" }, dataDir, names), reason, name);
       assert.deepEqual(fs.readdirSync(tls).sort(), before, `${name}: nothing made anew`);
     }
+
+    // One that outlived its days is refused too, with the way to a new one.
+    const outlived = folder("outlived");
+    await loadTls({ kind: "generated" }, outlived, names);
+    const later = new Date(Date.now() + 826 * DAY);
+    await assert.rejects(
+      loadTls({ kind: "generated" }, outlived, names, later),
+      /cert\.pem expired on .*; remove .* to make a new pair/,
+    );
   });
 
   it("reads the TLS settings strictly", () => {

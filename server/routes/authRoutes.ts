@@ -21,9 +21,7 @@ export function registerAuthRoutes(
 
   /** Counts the attempt; past the limit it is refused before any lookup or hash is done. */
   const limit = (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
-    const keys = [`client ${request.ip}`];
-    if (userId !== undefined) keys.push(`employee ${userId}`);
-    const waitMs = limiter.attempt(keys);
+    const waitMs = limiter.attempt(request.ip, userId);
     if (waitMs === null) return;
     reply.header("retry-after", String(Math.max(1, Math.ceil(waitMs / 1000))));
     throw new ApiError(429, messages.tooManySignIns);

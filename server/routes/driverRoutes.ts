@@ -12,6 +12,7 @@ import {
 import { sha256Hex } from "../credentials";
 import { isOnTheWay } from "../deliveryStatus";
 import type { LocationReport } from "../locationReports";
+import { PhotoChecker } from "../photoCheck";
 import { removePhoto, savePhoto } from "../photoStore";
 import { ReportWriter } from "../reportWriter";
 import {
@@ -23,6 +24,7 @@ import {
   readReportForm,
   requiredInteger,
   requiredText,
+  typedText,
 } from "../requestInput";
 import {
   bearerToken,
@@ -47,6 +49,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   // of their own.
   const reports = new ReportWriter({ dataDir: ctx.dataDir, timeZone });
   app.addHook("onClose", () => reports.close());
+  const photos = new PhotoChecker();
+  app.addHook("onClose", () => photos.close());
+  const decodes = (photo: Buffer) => photos.decodes(photo);
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
   const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
@@ -73,7 +78,22 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     message,
     delivery: deliveryJson(findDelivery(db, id)!, timeZone),
   });
-  const scanned = (id: number) => deliveryReply(messages.scanned, id);
+  /** A truck other than the note's own may go (the planned one broke down); the driver hears both. */
+  const scanned = (id: number) => {
+    const trip = findDelivery(db, id)!;
+    const planned = (
+      db.prepare("SELECT nomor_plat FROM notes WHERE id = ?").get(trip.note_id) as {
+        nomor_plat: string | null;
+      }
+    ).nomor_plat;
+    const isOther =
+      planned !== null && compactVehicleCode(planned) !== compactVehicleCode(trip.nopol);
+    return {
+      success: true,
+      message: isOther ? messages.scannedOtherTruck(planned, trip.nopol) : messages.scanned,
+      delivery: deliveryJson(trip, timeZone),
+    };
+  };
   const incidentReply = (deliveryId: number, incidentId: number, kind: string) => {
     const count = db
       .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
@@ -120,6 +140,14 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (started) return scanned(started.id);
       throw new ApiError(409, messages.noteNotWaiting);
     }
+    // The phone follows one trip; a second one would run untracked.
+    const running = db
+      .prepare(
+        `SELECT n.no_surat_jalan FROM deliveries d JOIN notes n ON n.id = d.note_id
+         WHERE d.driver_id = ? AND d.status <> 'COMPLETED' ORDER BY d.id LIMIT 1`,
+      )
+      .get(employee.id) as { no_surat_jalan: string } | undefined;
+    if (running) throw new ApiError(409, messages.tripRunning(running.no_surat_jalan));
     const vehicle = db
       .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR REPLACE(nopol_key, ' ', '') = ?")
       .get(code, compactVehicleCode(code)) as { id: number } | undefined;
@@ -171,7 +199,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/arrival", async (request) => {
     const employee = signedInEmployee(request, ctx);
-    const form = await readReportForm(request);
+    const form = await readReportForm(request, decodes);
     const position = formPosition(form.fields);
     if (form.photo === null) throw new ApiError(422, messages.photoRequired);
     const delivery = ownDelivery(request.params.id, employee);
@@ -189,12 +217,18 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post("/api/driver/incident", async (request) => {
     const employee = signedInEmployee(request, ctx);
-    const form = await readReportForm(request);
+    const form = await readReportForm(request, decodes);
     const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
     if (parseId(idText) === null)
       throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
-    const kind = requiredText(form.fields.get("keterangan"), "keterangan", 100);
-    const own = optionalText(form.fields.get("custom_keterangan"), "custom_keterangan", 2000);
+    const kind = typedText(
+      requiredText(form.fields.get("keterangan"), "keterangan", 100),
+      "keterangan",
+    );
+    const own = typedText(
+      optionalText(form.fields.get("custom_keterangan"), "custom_keterangan", 2000),
+      "custom_keterangan",
+    );
     const position = formPosition(form.fields);
     const delivery = ownDelivery(idText, employee);
     const captureName =

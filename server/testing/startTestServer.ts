@@ -3,15 +3,23 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { encode as encodeJpeg } from "jpeg-js";
 import { messages } from "../ApiError";
 import { buildServer, type ServerOptions } from "../buildServer";
 import type { Db } from "../database";
 import { readCardCodes } from "../printableCodes";
+import { within } from "./within";
 
 export const TEST_ADMIN_PASSWORD = "rahasia-admin-uji";
+const REQUEST_LIMIT_MS = 15_000;
 
-/** A tiny but valid JPEG (SOI, APP0, EOI) and a PNG, told apart only by their bytes. */
-export const JPEG_BYTES = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+/** A small JPEG that decodes (a 16 × 8 gradient), and a PNG, told apart only by their bytes. */
+export const JPEG_BYTES = (() => {
+  const [width, height] = [16, 8];
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.fill((i * 16) & 255, i * 4, i * 4 + 4);
+  return Buffer.from(encodeJpeg({ data, width, height }, 80).data);
+})();
 export const PNG_BYTES = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 export interface Reply {
@@ -82,7 +90,7 @@ export async function startTestServer(
     adminPassword: TEST_ADMIN_PASSWORD,
     codeImages: false,
     // Test files sign in far more often than a driver; the limit has tests of its own.
-    signInLimit: { perWindow: 10_000 },
+    signInLimit: { perEmployee: 10_000, perAddress: 10_000 },
     ...overrides,
   });
   beforeListen?.(app, dataDir);
@@ -110,6 +118,8 @@ export async function startTestServer(
     const response = await fetch(url + urlPath, {
       method,
       headers,
+      // A server that never answers fails the test instead of stalling the run.
+      signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
       body: typeof body === "string" || body === undefined ? body : new Uint8Array(body),
     });
     const contentType = response.headers.get("content-type") ?? "";
@@ -145,7 +155,7 @@ export async function startTestServer(
       return (reply.body.delivery as { id: number }).id;
     },
     async close() {
-      await app.close();
+      await within(REQUEST_LIMIT_MS, "the test server's close", app.close());
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
