@@ -1,5 +1,11 @@
 import type { ComponentProps } from "react";
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+import {
+  Platform,
+  StyleSheet,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { Button, shadow, useTheme, type MD3Theme } from "react-native-paper";
 
 /** The least touch area of a control, in each direction: a gloved fingertip. */
@@ -52,7 +58,7 @@ export function TargetButton({ mode = "text", style, contentStyle, ...props }: P
     drawn.borderColor = props.disabled ? theme.colors.surfaceDisabled : theme.colors.outline;
   }
 
-  const margin = (side: ViewStyle["margin"]) => (typeof side === "number" ? side : 0);
+  const margin = (side: DimensionValue | undefined) => (typeof side === "number" ? side : 0);
   const around: ViewStyle = {
     marginTop: margin(outer.marginTop ?? outer.marginVertical ?? outer.margin) - slack,
     marginBottom: margin(outer.marginBottom ?? outer.marginVertical ?? outer.margin) - slack,
