@@ -130,6 +130,12 @@ test("every control of the driver's screens has a 48 by 48 touch area", async ({
   await expect(page).toHaveURL(/\/delivery\/active$/);
   await expect(page.locator(".leaflet-control-zoom-in")).toBeVisible();
   await checkScreen(page, "trip");
+  // The touch area is the control's own: a tap beside and above the drawn "+", near the
+  // map's corner, zooms in.
+  const map = (await page.locator(".leaflet-container").boundingBox())!;
+  const zoomed = page.waitForRequest(/\/17\/\d+\/\d+\.png$/, { timeout: 10_000 });
+  await page.mouse.click(map.x + 4, map.y + 4);
+  await zoomed;
 
   await page.getByTestId("action-incident").click();
   await expect(page).toHaveURL(/\/delivery\/incident$/);
