@@ -164,3 +164,28 @@ test("a long message wraps inside the banner", async ({ page }) => {
   await expect(banner.locator("b")).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}-long-message.png` });
 });
+
+test("the truck's code still in view is read again once the failure's banner has gone", async ({
+  page,
+}) => {
+  const scans = recordScans(page);
+  writeCodeVideo(cameraFile, BARCODE, "qr", { moduleSize: 4 });
+  // The first scan finds no network; what the screen shows when the next one leaves is noted.
+  const shownAtAttempt: (string | null)[] = [];
+  await page.route(`**${SCAN}`, async (route) => {
+    shownAtAttempt.push(
+      await page.evaluate(
+        () => document.querySelector('[data-testid="transient-banner-title"]')?.textContent ?? null,
+      ),
+    );
+    if (shownAtAttempt.length === 1) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  await openScanScreen(page);
+
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Gagal");
+  await expect(page).toHaveURL(/\/delivery$/);
+  await expectBanner(page, "Berhasil", "Truk berhasil di-scan. Selamat jalan!");
+  expect(shownAtAttempt).toEqual([null, null]);
+  expect(scans).toMatchObject([{ code: BARCODE, status: 200 }]);
+});

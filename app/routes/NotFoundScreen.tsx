@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { AppBar } from "../widgets/AppBar";
+import { TargetButton } from "../widgets/TargetButton";
 import { NavigationService } from "./NavigationService";
 import { RouteNames } from "./RouteNames";
 
@@ -14,14 +15,14 @@ export function _NotFoundScreen() {
       <View style={styles.body}>
         <MaterialCommunityIcons name="alert-circle-outline" size={64} color="grey" />
         <Text style={styles.text}>Halaman tidak ditemukan</Text>
-        <Button
+        <TargetButton
           mode="elevated"
           testID="not-found-back"
           accessibilityLabel="Kembali ke Login"
           onPress={() => NavigationService.offAll(RouteNames.login)}
         >
           Kembali ke Login
-        </Button>
+        </TargetButton>
       </View>
     </View>
   );

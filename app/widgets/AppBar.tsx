@@ -1,8 +1,9 @@
-import type { ReactNode } from "react";
+import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from "react";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import { Appbar } from "react-native-paper";
+import { Appbar, Tooltip } from "react-native-paper";
 
 import { useScreenNavigation } from "../routes/ScreenNavigation";
+import { iconButtonTarget } from "./TargetButton";
 
 interface Props {
   title: ReactNode;
@@ -12,6 +13,22 @@ interface Props {
   backgroundColor?: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+}
+
+type Sizable = ReactElement<{ style?: StyleProp<ViewStyle>; children?: ReactNode }>;
+
+// Every action of the bar gets a gloved finger's touch area, also one under a tooltip, so no
+// screen has to remember it.
+function withTarget(node: ReactNode): ReactNode {
+  if (!isValidElement(node)) return node;
+  const element = node as Sizable;
+  if (element.type === Appbar.Action) {
+    return cloneElement(element, { style: [iconButtonTarget, element.props.style] });
+  }
+  if (element.type === Tooltip) {
+    return cloneElement(element, { children: withTarget(element.props.children) });
+  }
+  return node;
 }
 
 /** The app's flat, start-aligned top bar. */
@@ -29,11 +46,12 @@ export function AppBar({ title, back, color, backgroundColor, style, children }:
           testID="appbar-back"
           accessibilityLabel="Kembali"
           color={color}
+          style={iconButtonTarget}
           onPress={() => navigation.close()}
         />
       ) : null}
       <Appbar.Content title={title} color={color} />
-      {children}
+      {Children.map(children, withTarget)}
     </Appbar.Header>
   );
 }

@@ -69,6 +69,25 @@ describe("the queue", () => {
     expect(shownTitle()).toBe("B");
   });
 
+  it("tells the caller once its banner has gone, by its time or a swipe, not on a reset", () => {
+    renderScreen(<Text>list</Text>);
+    const gone: string[] = [];
+    act(() => {
+      for (const title of ["A", "B", "C"]) {
+        showBanner({ title, message: "", color: RED, onGone: () => gone.push(title) });
+      }
+    });
+    wait(2_999);
+    expect(gone).toEqual([]);
+    wait(1);
+    expect(gone).toEqual(["A"]);
+    swipe(80, 0);
+    expect(gone).toEqual(["A", "B"]);
+    act(() => resetBanners());
+    wait(5_000);
+    expect(gone).toEqual(["A", "B"]);
+  });
+
   it.each<[string, number | undefined, number]>([
     ["3 s without a duration", undefined, 3_000],
     ["the caller's duration", 5_000, 5_000],

@@ -19,6 +19,8 @@ export interface BannerOptions {
   /** The background, #RRGGBB. */
   color: string;
   durationMs?: number;
+  /** Called once the banner has gone, by its time or by a swipe; not when it is reset. */
+  onGone?: () => void;
 }
 
 interface Banner {
@@ -27,6 +29,7 @@ interface Banner {
   message: string;
   color: string;
   durationMs: number;
+  onGone?: () => void;
 }
 
 export const DEFAULT_BANNER_MS = 3_000;
@@ -55,18 +58,20 @@ function advance(): void {
 
 function dismissBanner(id: number): void {
   if (current?.id !== id) return;
+  const gone = current;
   clearTimeout(timer);
   timer = undefined;
   advance();
+  gone.onGone?.();
 }
 
 /** Queues a banner; it shows once the ones before it have gone. */
-export function showBanner({ title, message, color, durationMs }: BannerOptions): void {
+export function showBanner({ title, message, color, durationMs, onGone }: BannerOptions): void {
   const duration =
     durationMs !== undefined && Number.isFinite(durationMs) && durationMs > 0
       ? durationMs
       : DEFAULT_BANNER_MS;
-  waiting.push({ id: nextId++, title, message, color, durationMs: duration });
+  waiting.push({ id: nextId++, title, message, color, durationMs: duration, onGone });
   if (!current) advance();
 }
 

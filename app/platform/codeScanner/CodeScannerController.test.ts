@@ -36,4 +36,18 @@ describe("CodeScannerController", () => {
     expect(scanner.accept([{ rawValue: "B 1234 ABC" }], undefined, 1000)).toBeUndefined();
     expect(scanner.accept([{ rawValue: "B 5678 CD" }], undefined, 2000)).toBeDefined();
   });
+
+  it("lets the last code count again when told, unless another code came since", () => {
+    const scanner = new CodeScannerController({ suppressDuplicates: true });
+    const seen = (rawValue: string, at: number) =>
+      scanner.accept([{ rawValue }], undefined, at) !== undefined;
+
+    expect(seen("A", 0)).toBe(true);
+    expect(seen("A", 1000)).toBe(false);
+    scanner.allowRepeat("A");
+    expect(seen("A", 2000)).toBe(true);
+    expect(seen("B", 3000)).toBe(true);
+    scanner.allowRepeat("A");
+    expect(seen("B", 4000)).toBe(false);
+  });
 });

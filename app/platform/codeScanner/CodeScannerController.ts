@@ -18,7 +18,8 @@ type Listener = (state: CodeScannerState) => void;
  * state through `subscribe` and hands every decoded frame to `accept`.
  *
  * The last reported code is kept across stop and start, so with duplicate suppression a code
- * that was just handled is not reported again until another code has been seen.
+ * that was just handled is not reported again until another code has been seen, or until the
+ * screen says with `allowRepeat` that its attempt with that code is over.
  */
 export class CodeScannerController {
   private state: CodeScannerState;
@@ -65,6 +66,14 @@ export class CodeScannerController {
     nowMs: number = Date.now(),
   ): CodeDetection | undefined {
     return this.gate.offer(codes, nowMs, scanWindow);
+  }
+
+  /**
+   * Lets the code reported last be reported again although it is still in view, as after a
+   * failed attempt with it; a no-op once another code has been reported since.
+   */
+  allowRepeat(rawValue: string): void {
+    this.gate.forget(rawValue);
   }
 
   subscribe(listener: Listener): () => void {

@@ -41,4 +41,9 @@ export class DetectionGate {
     this.lastReported = first;
     return { codes: seen };
   }
+
+  /** The code reported last counts as new again, if it is still the one with this text. */
+  forget(rawValue: string | undefined): void {
+    if (this.lastReported?.rawValue === rawValue) this.lastReported = undefined;
+  }
 }

@@ -1,5 +1,8 @@
 // The rules of leaflet.css that this map needs (panes, tiles, marker, zoom and attribution
 // controls, animations), injected once: the full sheet would bring image URLs with it.
+// The zoom buttons keep Leaflet's look, two 30 px squares in one bar, but each is the middle
+// of a 48 px touch area that reaches outward (sideways, and up or down away from the other),
+// painted by its ::before; the bar sits lower by what the "+" reaches up.
 export const LEAFLET_CSS = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-pane>svg,
 .leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-layer{position:absolute;left:0;top:0}
@@ -36,12 +39,18 @@ background:rgba(255,255,255,.5)}
 .leaflet-marker-icon,.leaflet-tile-container{pointer-events:none}
 .leaflet-container a{color:#0078A8;-webkit-tap-highlight-color:rgba(51,181,229,.4)}
 .leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}
-.leaflet-bar a{background-color:#fff;border-bottom:1px solid #ccc;width:30px;height:30px;
-line-height:30px;display:block;text-align:center;text-decoration:none;color:#000}
-.leaflet-bar a:hover,.leaflet-bar a:focus{background-color:#f4f4f4}
-.leaflet-bar a:first-child{border-top-left-radius:4px;border-top-right-radius:4px}
-.leaflet-bar a:last-child{border-bottom-left-radius:4px;border-bottom-right-radius:4px;border-bottom:none}
-.leaflet-bar a.leaflet-disabled{cursor:default;background-color:#f4f4f4;color:#bbb}
+.leaflet-bar a{position:relative;z-index:0;box-sizing:border-box;display:block;width:48px;
+height:48px;margin:0 -9px;line-height:30px;text-align:center;text-decoration:none;color:#000}
+.leaflet-bar a::before{content:"";position:absolute;z-index:-1;left:9px;right:9px;background:#fff}
+.leaflet-bar a:first-child{margin-top:-17px;padding-top:17px}
+.leaflet-bar a:first-child::before{top:17px;bottom:0;border-bottom:1px solid #ccc;
+border-radius:4px 4px 0 0}
+.leaflet-bar a:last-child{margin-bottom:-18px;padding-bottom:18px}
+.leaflet-bar a:last-child::before{top:0;bottom:18px;border-radius:0 0 4px 4px}
+.leaflet-bar a:hover::before,.leaflet-bar a:focus::before{background:#f4f4f4}
+.leaflet-bar a.leaflet-disabled{cursor:default;color:#bbb}
+.leaflet-bar a.leaflet-disabled::before{background:#f4f4f4}
+.leaflet-top .leaflet-control-zoom{margin-top:17px}
 .leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;
 text-indent:1px}
 .leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0}

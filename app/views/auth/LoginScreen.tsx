@@ -19,6 +19,7 @@ import { NavigationService } from "../../routes/NavigationService";
 import { RouteNames } from "../../routes/RouteNames";
 import { InsecureContextNotice } from "./InsecureContextNotice";
 import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
+import { iconButtonTarget, TargetButton } from "../../widgets/TargetButton";
 import { LoginErrorBox } from "./LoginErrorBox";
 
 /** The ID validator: the text is checked as typed, blanks included. */
@@ -84,7 +85,9 @@ export const LoginScreen = observer(function LoginScreen() {
                     value={_idController}
                     onChangeText={setIdText}
                     error={idError !== undefined}
-                    left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
+                    left={
+                      <TextInput.Icon icon="badge-account-horizontal-outline" style={fieldIcon} />
+                    }
                     autoCapitalize="characters"
                     autoCorrect={false}
                     returnKeyType="next"
@@ -109,7 +112,7 @@ export const LoginScreen = observer(function LoginScreen() {
                   secureTextEntry={!_showPassword}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<TextInput.Icon icon="lock-outline" style={fieldIcon} />}
                   right={
                     <TextInput.Icon
                       testID="login-password-toggle"
@@ -117,6 +120,7 @@ export const LoginScreen = observer(function LoginScreen() {
                         _showPassword ? "Sembunyikan password" : "Tampilkan password"
                       }
                       icon={_showPassword ? "eye-off-outline" : "eye-outline"}
+                      style={fieldIcon}
                       onPress={() => setShowPassword((shown) => !shown)}
                     />
                   }
@@ -145,7 +149,7 @@ export const LoginScreen = observer(function LoginScreen() {
                   )}
                 </Button>
 
-                <Button
+                <TargetButton
                   testID="login-qr-button"
                   accessibilityLabel="Scan QR Karyawan"
                   mode="outlined"
@@ -155,7 +159,7 @@ export const LoginScreen = observer(function LoginScreen() {
                   contentStyle={styles.qrContent}
                 >
                   Scan QR Karyawan
-                </Button>
+                </TargetButton>
               </Card.Content>
             </Card>
           )}
@@ -166,6 +170,10 @@ export const LoginScreen = observer(function LoginScreen() {
     </LinearGradient>
   );
 });
+
+// A field's icons are buttons too (a tap puts the cursor in the field); centred on the icon,
+// their touch area still lies inside the field.
+const fieldIcon = { ...iconButtonTarget, margin: 0 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -8,6 +8,7 @@ import { AuthController } from "../../controllers/AuthController";
 import { find } from "../../controllers/registry";
 import { CodeScannerController, codeScanner, type CodeDetection } from "../../platform/codeScanner";
 import { AppBar } from "../../widgets/AppBar";
+import { iconButtonTarget } from "../../widgets/TargetButton";
 import { InsecureContextNotice } from "./InsecureContextNotice";
 
 const { CodeScannerView } = codeScanner;
@@ -155,5 +156,6 @@ const styles = StyleSheet.create({
     backgroundColor: "#C62828",
   },
   bannerText: { flex: 1, color: WHITE, fontSize: 14, marginHorizontal: 12 },
-  retry: { margin: 0 },
+  // Drawn where a 40-wide button sat flush with the banner's end; its touch area reaches past.
+  retry: { ...iconButtonTarget, margin: -4 },
 });

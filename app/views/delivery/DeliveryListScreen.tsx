@@ -4,7 +4,7 @@ import { observer } from "mobx-react-lite";
 import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
 import { SectionList, StyleSheet, View, type SectionListData } from "react-native";
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from "react-native-paper";
+import { ActivityIndicator, Appbar, Dialog, Portal, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import { AuthController } from "../../controllers/AuthController";
@@ -14,6 +14,7 @@ import type { DeliveryModel } from "../../models/DeliveryModel";
 import { SpkModel } from "../../models/SpkModel";
 import { AppBar } from "../../widgets/AppBar";
 import { DeliveryCard } from "../../widgets/DeliveryCard";
+import { TargetButton } from "../../widgets/TargetButton";
 import { PendingSpkCard } from "./PendingSpkCard";
 import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
 
@@ -152,15 +153,15 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
             <Text variant="bodyMedium">Yakin ingin keluar?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
+            <TargetButton
               testID="logout-cancel"
               accessibilityLabel="Batal"
               disabled={signingOut}
               onPress={() => setLogoutVisible(false)}
             >
               Batal
-            </Button>
-            <Button
+            </TargetButton>
+            <TargetButton
               testID="logout-confirm"
               accessibilityLabel="Logout"
               mode="contained"
@@ -170,7 +171,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
               onPress={_logout}
             >
               Logout
-            </Button>
+            </TargetButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

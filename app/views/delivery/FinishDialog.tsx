@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
-import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { Dialog, Portal, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
+import { TargetButton } from "../../widgets/TargetButton";
 
 interface Props {
   visible: boolean;
@@ -29,10 +30,10 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="finish-cancel" accessibilityLabel="Batal" onPress={onCancel}>
+          <TargetButton testID="finish-cancel" accessibilityLabel="Batal" onPress={onCancel}>
             Batal
-          </Button>
-          <Button
+          </TargetButton>
+          <TargetButton
             testID="finish-confirm"
             accessibilityLabel="Ya, Selesai"
             mode="contained"
@@ -41,7 +42,7 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
             onPress={onConfirm}
           >
             Ya, Selesai
-          </Button>
+          </TargetButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Surface, Text } from "react-native-paper";
+import { Surface, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import type { SpkModel } from "../../models/SpkModel";
 import { RouteNames } from "../../routes/RouteNames";
 import { useScreenNavigation } from "../../routes/ScreenNavigation";
 import { StatusBadge } from "../../widgets/StatusBadge";
+import { TargetButton } from "../../widgets/TargetButton";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -30,7 +31,7 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
         ? _infoRow("clock-outline", `Plan: ${spk.jam_berangkat_plan}`)
         : null}
       <View style={styles.gap10} />
-      <Button
+      <TargetButton
         testID={`scan-truck-${spk.id}`}
         accessibilityLabel={`Scan Truck ${title}`}
         mode="contained"
@@ -41,7 +42,7 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
         onPress={() => navigation.push(RouteNames.deliveryScan, spk)}
       >
         Scan Truck
-      </Button>
+      </TargetButton>
     </Surface>
   );
 }

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { MIN_TOUCH } from "../../widgets/TargetButton";
+
 const BLUE = "#2196F3";
 
 interface Props {
@@ -36,9 +38,13 @@ export function ScanManualPanel({ value, onChangeText, onOk }: Props) {
         accessibilityRole="button"
         accessibilityLabel="OK"
         onPress={onOk}
-        style={({ pressed }) => [styles.ok, pressed ? styles.okPressed : null]}
+        style={styles.okTarget}
       >
-        <Text style={styles.okText}>OK</Text>
+        {({ pressed }) => (
+          <View style={[styles.ok, pressed ? styles.okPressed : null]}>
+            <Text style={styles.okText}>OK</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -69,6 +75,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   fieldFocused: { borderColor: BLUE },
+  // The drawn button is a pixel short of a gloved finger's 48; the pressable around it is not.
+  okTarget: { minHeight: MIN_TOUCH, justifyContent: "center" },
   ok: {
     paddingHorizontal: 16,
     paddingVertical: 14,

@@ -305,6 +305,40 @@ describe("ScanTruckScreen", () => {
     });
   });
 
+  describe("the same code after a failure", () => {
+    function swipeBannerAway() {
+      const shown = screen.getByTestId("transient-banner");
+      const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 500 } });
+      act(() => {
+        fireEvent(shown, "responderGrant", at(100));
+        fireEvent(shown, "responderRelease", at(300));
+      });
+    }
+
+    it.each<[string, (res: ServerResponse) => void]>([
+      ["a refusal", (res) => json(res, 409, { success: false, message: "Truck sedang dipakai" })],
+      ["no network", (res) => res.socket?.destroy()],
+    ])("after %s counts again once the banner has gone", async (_, fail) => {
+      answerScan = (_req, res) => fail(res);
+      await open();
+      show([code("B 1")]);
+      await settled();
+      expect(banner()?.title).toBe("Gagal");
+
+      // Still in view while the driver reads why: not sent again yet.
+      show([code("B 1")]);
+      await settled();
+      expect(sentCodes()).toEqual(["B 1"]);
+
+      answerScan = (_req, res) => json(res, 200, accepted);
+      swipeBannerAway();
+      show([code("B 1")]);
+      await settled();
+      expect(sentCodes()).toEqual(["B 1", "B 1"]);
+      expect(banner()?.title).toBe("Berhasil");
+    });
+  });
+
   describe("a reply after the screen closed", () => {
     it.each([
       ["a refusal", 404, { success: false, message: "Truck tidak ditemukan" }, "Gagal"],

@@ -82,6 +82,12 @@ export const ScanTruckScreen = observer(function ScanTruckScreen({ record }: { r
       title: "Gagal",
       message: messageOf(result, "Scan gagal, coba lagi."),
       color: AppColors.failure,
+      // The truck's code is often still in view: once the driver has read why it failed, it
+      // counts again, so a scan refused for want of signal is retried by holding still. Not
+      // sooner, or a refused code would be sent again and again, a banner each time.
+      onGone: () => {
+        if (mounted.current) _scannerController.allowRepeat(code);
+      },
     });
   }
 

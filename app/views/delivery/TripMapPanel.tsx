@@ -52,9 +52,11 @@ export const TripMapPanel = observer(function TripMapPanel(props: Props) {
         accessibilityRole="button"
         accessibilityLabel="Pusatkan peta"
         onPress={props.onCenter}
-        style={styles.center}
+        style={styles.centerTarget}
       >
-        <MaterialCommunityIcons name="crosshairs-gps" size={22} color={AppColors.brandBlue} />
+        <View style={styles.center}>
+          <MaterialCommunityIcons name="crosshairs-gps" size={22} color={AppColors.brandBlue} />
+        </View>
       </Pressable>
     </View>
   );
@@ -90,10 +92,17 @@ const styles = StyleSheet.create({
   },
   positionText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
   sentText: { color: "#B9F6CA", fontSize: 11, marginTop: 2 },
-  center: {
+  // A 48 touch area around the 44 button, which stays 10 from the map's corner.
+  centerTarget: {
     position: "absolute",
-    right: 10,
-    bottom: 10,
+    right: 8,
+    bottom: 8,
+    width: 48,
+    height: 48,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  center: {
     width: 44,
     height: 44,
     borderRadius: 22,
