@@ -55,7 +55,9 @@ export function TargetButton({ mode = "text", style, contentStyle, ...props }: P
   }
   if (mode === "outlined") {
     drawn.borderWidth = border;
-    drawn.borderColor = props.disabled ? theme.colors.surfaceDisabled : theme.colors.outline;
+    drawn.borderColor = props.disabled
+      ? theme.colors.surfaceDisabled
+      : (outer.borderColor ?? theme.colors.outline);
   }
 
   const margin = (side: DimensionValue | undefined) => (typeof side === "number" ? side : 0);

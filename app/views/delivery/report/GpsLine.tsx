@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
-import { Icon, useTheme } from "react-native-paper";
+import { Icon } from "react-native-paper";
 
-import { TapButton } from "./TapButton";
+import { AppColors } from "../../../constants/AppColors";
+import { TargetButton } from "../../../widgets/TargetButton";
 
 interface Props {
   loading: boolean;
@@ -13,8 +14,8 @@ interface Props {
   onRefresh: () => void;
 }
 
-const GREEN = "#4CAF50";
-const ORANGE = "#FF9800";
+const GREEN = AppColors.success;
+const ORANGE = AppColors.warning;
 
 /** The report's position: being fetched, missing, or the fix with five decimals. */
 export function GpsLine({
@@ -25,7 +26,6 @@ export function GpsLine({
   missingColor,
   onRefresh,
 }: Props) {
-  const theme = useTheme();
   const hasFix = latitude !== undefined && longitude !== undefined;
   let text: string;
   let color: string;
@@ -50,14 +50,16 @@ export function GpsLine({
         {text}
       </Text>
       {loading ? null : (
-        <TapButton
-          label="Refresh"
+        <TargetButton
+          compact
+          mode="text"
           icon="refresh"
-          color={theme.colors.primary}
           onPress={onRefresh}
           testID="gps-refresh"
           accessibilityLabel="Refresh lokasi GPS"
-        />
+        >
+          Refresh
+        </TargetButton>
       )}
     </View>
   );

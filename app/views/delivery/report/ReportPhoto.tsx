@@ -4,7 +4,7 @@ import { Icon } from "react-native-paper";
 import { AppColors } from "../../../constants/AppColors";
 import type { CapturedPhoto } from "../../../platform/photoCapture/types";
 import { ReportCard } from "./ReportCard";
-import { TapButton } from "./TapButton";
+import { TargetButton } from "../../../widgets/TargetButton";
 
 interface Props {
   title: string;
@@ -55,23 +55,27 @@ export function ReportPhoto({
             accessibilityLabel={photoLabel}
           />
           <View style={styles.buttons}>
-            <TapButton
-              label="Ambil Ulang"
+            <TargetButton
+              mode="text"
               icon="camera"
-              color={color}
+              textColor={color}
               onPress={onTake}
               testID={id("retake")}
               accessibilityLabel="Ambil ulang foto"
-            />
+            >
+              Ambil Ulang
+            </TargetButton>
             {onRemove ? (
-              <TapButton
-                label="Hapus"
+              <TargetButton
+                mode="text"
                 icon="delete"
-                color={AppColors.failure}
+                textColor={AppColors.failure}
                 onPress={onRemove}
                 testID={id("remove-photo")}
                 accessibilityLabel="Hapus foto"
-              />
+              >
+                Hapus
+              </TargetButton>
             ) : null}
           </View>
         </View>
@@ -88,16 +92,17 @@ export function ReportPhoto({
           <Text style={styles.required}>(Wajib diisi)</Text>
         </Pressable>
       ) : (
-        <TapButton
-          label="Ambil Foto"
+        <TargetButton
+          mode="outlined"
           icon="camera-plus"
-          color={color}
-          outlined
+          textColor={color}
           onPress={onTake}
           testID={id("take-photo")}
           accessibilityLabel={`Ambil ${photoLabel.toLowerCase()}`}
-          style={styles.take}
-        />
+          style={[styles.take, { borderColor: color }]}
+        >
+          Ambil Foto
+        </TargetButton>
       )}
       {cameraRefusal !== undefined ? (
         <CameraRefused text={cameraRefusal} testID={id("camera-refused")} />
@@ -118,14 +123,16 @@ function CameraRefused({ text, testID }: { text: string; testID: string }) {
       </View>
       {/* A browser has no app settings to open; it asks again by itself. */}
       {Platform.OS === "web" ? null : (
-        <TapButton
-          label="Buka Pengaturan"
-          color={AppColors.failure}
+        <TargetButton
+          mode="text"
+          textColor={AppColors.failure}
           onPress={() => void Linking.openSettings().catch(() => undefined)}
           testID="open-app-settings"
           accessibilityLabel="Buka Pengaturan aplikasi"
           style={styles.settings}
-        />
+        >
+          Buka Pengaturan
+        </TargetButton>
       )}
     </View>
   );
