@@ -15,6 +15,7 @@ import { useScreenNavigation, type ScreenNavigation } from "../../routes/ScreenN
 import { AppBar } from "../../widgets/AppBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { FinishDialog } from "./FinishDialog";
+import { resultMessage } from "./report/resultMessage";
 import { _ActionButton } from "./TripActionButton";
 import { TripCard } from "./TripCard";
 import { TripMapPanel } from "./TripMapPanel";
@@ -129,19 +130,18 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     _finishing.current = true;
     const result = await _controller.finishTrip(delivery.id);
     _finishing.current = false;
-    const message = typeof result.message === "string" ? result.message : undefined;
     // The banner still tells a driver who has left meanwhile how it ended.
     if (result.success === true) {
       if (_shown.current) navigation.close();
       showBanner({
         title: "Selesai",
-        message: message ?? "Trip selesai!",
+        message: resultMessage(result, "Trip selesai!"),
         color: AppColors.success,
       });
     } else {
       showBanner({
         title: "Gagal",
-        message: message ?? "Terjadi kesalahan.",
+        message: resultMessage(result, "Terjadi kesalahan."),
         color: AppColors.failure,
       });
     }
