@@ -76,6 +76,24 @@ describe("the phone facility on iOS", () => {
   });
 });
 
+describe("the phone facility on iOS, starting", () => {
+  it("answers the start without waiting for the entry's first report", async () => {
+    const { facility } = loadFacility("ios");
+    let entered = 0;
+    facility.register(() => {
+      entered += 1;
+      return new Promise<void>(() => undefined);
+    });
+    let outcome: string | undefined;
+    void facility.start().then((answer) => (outcome = answer));
+    // A start that waits for the entry would still be waiting after the event loop turned.
+    await jest.advanceTimersByTimeAsync(10);
+    expect(outcome).toBe("started");
+    await expect(facility.start()).resolves.toBe("running");
+    expect(entered).toBe(1);
+  });
+});
+
 describe("the phone facility on Android", () => {
   async function configuredFacility(appState: string = "active") {
     const loaded = loadFacility("android");

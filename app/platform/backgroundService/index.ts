@@ -180,7 +180,8 @@ export const backgroundService = {
     if (!entry) return "notConfigured";
     if (iosRunning) return "running";
     iosRunning = true;
-    await entry(iosService);
+    // The entry resolves after its first report, which must not hold up the trip's start.
+    entry(iosService).catch(() => iosService.stopSelf());
     return "started";
   },
 
