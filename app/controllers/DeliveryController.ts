@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from "mobx";
 
 import { ApiConstants } from "../constants/ApiConstants";
 import { DeliveryModel } from "../models/DeliveryModel";
@@ -89,6 +89,13 @@ export function formNumber(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
+/** The trip's status that an accepted location report's reply names, if it names one. */
+function reportedStatusOf(body: unknown): string | undefined {
+  if (!isJsonObject(body) || body.success !== true) return undefined;
+  const status = body.status;
+  return typeof status === "string" && status.trim() !== "" ? status : undefined;
+}
+
 function decodeAll<T>(items: JsonValue[], decode: (json: unknown) => T): T[] {
   return items.map((item) => decode(item));
 }
@@ -100,6 +107,11 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
+  /**
+   * The trip statuses named by the replies to the trip screen's reports, by delivery id: the
+   * server moves a trip on the way to "DELAY" or back while its screen stays open.
+   */
+  readonly reportedStatuses: ObservableMap<number, string> = observable.map({}, { deep: false });
 
   private readonly api: ApiService;
   private readonly auth: AuthService;
@@ -151,6 +163,7 @@ export class DeliveryController implements Startable {
           this.activeDeliveries = [];
           this.pendingSjs = [];
           this.errorMessage = "";
+          this.reportedStatuses.clear();
         });
       }
     });
@@ -220,11 +233,17 @@ export class DeliveryController implements Startable {
     });
   }
 
+  /** True when the server accepted the report; a status its reply names is kept aside. */
   async sendLocationDirect(deliveryId: number, latitude: number, longitude: number) {
+    const session = this.session;
     try {
-      await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
+      const reply = await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
         data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO },
       });
+      const status = reportedStatusOf(reply.data);
+      if (status !== undefined && session === this.session) {
+        runInAction(() => this.reportedStatuses.set(deliveryId, status));
+      }
       return true;
     } catch {
       return false;

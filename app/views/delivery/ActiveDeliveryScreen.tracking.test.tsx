@@ -37,6 +37,8 @@ describe("ActiveDeliveryScreen tracking", () => {
   /** Location reports are answered with this status, or held back while it is "hold". */
   let reportAnswer: number | "hold";
   let heldReports: ServerResponse[];
+  /** What an accepted report's reply carries besides "success". */
+  let reportExtra: Record<string, unknown>;
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
@@ -47,10 +49,11 @@ describe("ActiveDeliveryScreen tracking", () => {
     resetRegistry();
     reportAnswer = 200;
     heldReports = [];
+    reportExtra = {};
     local.server.answer((req, res) => {
       if (req.url !== REPORTS) return json(res, 200, { success: true });
       if (reportAnswer === "hold") heldReports.push(res);
-      else json(res, reportAnswer, { success: reportAnswer === 200 });
+      else json(res, reportAnswer, { success: reportAnswer === 200, ...reportExtra });
     });
     controller = register(tripController(local.url).controller);
     send = jest.spyOn(controller, "sendLocationDirect");
@@ -159,6 +162,30 @@ describe("ActiveDeliveryScreen tracking", () => {
       await advance(30_000);
       expect(send).toHaveBeenCalledTimes(1);
       await answered(1);
+    });
+  });
+
+  describe("the trip's status", () => {
+    const badge = () => screen.getByTestId("status-badge");
+
+    it("follows the status that the replies to its reports name", async () => {
+      position.nextFix = HOME;
+      reportExtra = { status: "DELAY" };
+      await open();
+      expect(badge()).toHaveTextContent("Dalam Perjalanan");
+      await until(() => rowValue("gps-terkirim") !== undefined, "the first report accepted");
+      expect(badge()).toHaveTextContent("Terlambat");
+
+      reportExtra = { status: "NORMAL" };
+      await advance(30_000);
+      await until(() => rowValue("gps-terkirim") === "09:04:11", "the second report accepted");
+      expect(badge()).toHaveTextContent("Normal");
+
+      // A reply that names no status leaves the last one shown.
+      reportExtra = {};
+      await advance(30_000);
+      await until(() => rowValue("gps-terkirim") === "09:04:41", "the third report accepted");
+      expect(badge()).toHaveTextContent("Normal");
     });
   });
 

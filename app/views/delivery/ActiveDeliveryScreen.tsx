@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { observable, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Appbar, Text } from "react-native-paper";
@@ -188,7 +189,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
         onCenter={centerMap}
       />
       <ScrollView contentContainerStyle={styles.content}>
-        <TripCard delivery={delivery} lastSentAt={_lastSentAt} />
+        <LiveTripCard controller={_controller} delivery={delivery} lastSentAt={_lastSentAt} />
         <TripActions delivery={delivery} navigation={navigation} onFinish={_confirmFinish} />
       </ScrollView>
       <FinishDialog
@@ -199,6 +200,23 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     </View>
   );
 }
+
+interface LiveTripCardProps {
+  controller: DeliveryController;
+  delivery: DeliveryModel;
+  lastSentAt: Date | undefined;
+}
+
+// The plant may already show "Terlambat" while the record still says the trip is on time: the
+// card follows what the server's replies to this screen's reports say.
+const LiveTripCard = observer(function LiveTripCard({
+  controller,
+  delivery,
+  lastSentAt,
+}: LiveTripCardProps) {
+  const status = controller.reportedStatuses.get(delivery.id) ?? delivery.status;
+  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} />;
+});
 
 interface ActionsProps {
   delivery: DeliveryModel;
