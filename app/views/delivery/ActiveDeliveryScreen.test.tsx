@@ -71,9 +71,10 @@ describe("ActiveDeliveryScreen", () => {
     ACTIONS.map((id) => screen.getByTestId(id).props.accessibilityState?.disabled !== true);
   const requested = (url: string) => local.server.requests.filter((r) => r.url === url).length;
   /** Android's back button, as the platform delivers it to whoever listens. */
-  let backListeners: (() => boolean | null | undefined)[];
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  let backListeners: BackListener[];
   const pressBack = () => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
+    for (const listener of [...backListeners].reverse()) if (listener({} as never)) return;
   };
   beforeEach(() => {
     backListeners = [];
