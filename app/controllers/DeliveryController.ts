@@ -20,6 +20,8 @@ import type { StartOutcome } from "../platform/backgroundService/types";
 import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
+import { NavigationService } from "../routes/NavigationService";
+import { RouteNames } from "../routes/RouteNames";
 import type { Startable } from "./registry";
 
 /** What the four actions answer: the server's reply body, or one made here on failure. */
@@ -51,6 +53,7 @@ export interface DeliveryControllerOptions {
   now?: () => number;
   /** Tells the driver that a trip runs without tracking; by default an orange banner. */
   warnTrackingOff?: () => void;
+  navigation?: Pick<typeof NavigationService, "push" | "currentRouteName">;
 }
 
 // After the scan screen's own banner, which it shows once the scan has answered.
@@ -119,6 +122,7 @@ export class DeliveryController implements Startable {
   private readonly photos: Pick<PhotoCapture, "createForm" | "appendPhoto">;
   private readonly now: () => number;
   private readonly warnTrackingOff: () => void;
+  private readonly navigation: Pick<typeof NavigationService, "push" | "currentRouteName">;
 
   // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
   private session = 0;
@@ -135,6 +139,7 @@ export class DeliveryController implements Startable {
     this.photos = options.photos ?? platformPhotos;
     this.now = options.now ?? Date.now;
     this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
+    this.navigation = options.navigation ?? NavigationService;
     makeObservable(this, {
       isLoading: observable,
       isSubmitting: observable,
@@ -167,6 +172,29 @@ export class DeliveryController implements Startable {
         });
       }
     });
+  }
+
+  /**
+   * After a reload or a restart during a trip: once the stored session is back on the list,
+   * opens the tracked trip's screen over it while the trip is on the way. It reads the lists of
+   * the start-up fetch and asks the server nothing more.
+   */
+  async reopenTrackedTrip(sessionRestored: Promise<boolean>): Promise<void> {
+    const session = this.session;
+    try {
+      if (!(await sessionRestored)) return;
+      await this.startup;
+      const id = await this.auth.getActiveDeliveryId();
+      if (id === undefined || session !== this.session) return;
+      const trip = this.activeDeliveries.find((delivery) => delivery.id === id);
+      // A driver who has already moved on from the list is left where they are.
+      if (!trip?.canReportArrival || this.navigation.currentRouteName() !== RouteNames.delivery) {
+        return;
+      }
+      this.navigation.push(RouteNames.deliveryActive, trip);
+    } catch {
+      // An unreadable store leaves the driver on the list, where the trip's card is.
+    }
   }
 
   /** The list's first showing in a session: fetches unless one was already started. */
