@@ -13,7 +13,8 @@ import { turns, until } from "../../../test-utils/flush";
 import { bodyOf, json, useLocalServer } from "../../../test-utils/LocalServer";
 import { renderScreen } from "../../../test-utils/renderScreen";
 import { tripController } from "../../../test-utils/tripController";
-import { ActiveDeliveryScreen, STREAM_RETRY_MS } from "./ActiveDeliveryScreen";
+import { ActiveDeliveryScreen } from "./ActiveDeliveryScreen";
+import { STREAM_RETRY_MS } from "./lastingPositionStream";
 
 jest.mock("../../platform/position", () => jest.requireActual("../../platform/position/fake"));
 jest.mock("../../platform/map", () => jest.requireActual("../../platform/map/fake"));

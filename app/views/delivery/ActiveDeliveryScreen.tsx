@@ -2,7 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { AppState, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Appbar, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
@@ -16,14 +16,13 @@ import { useScreenNavigation, type ScreenNavigation } from "../../routes/ScreenN
 import { AppBar } from "../../widgets/AppBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { FinishDialog } from "./FinishDialog";
+import { watchLastingPosition } from "./lastingPositionStream";
 import { resultMessage } from "./report/resultMessage";
 import { _ActionButton } from "./TripActionButton";
 import { TripCard } from "./TripCard";
 import { TripMapPanel } from "./TripMapPanel";
 
 export const REPORT_PERIOD_MS = 30_000;
-/** How often a stream that went down is tried again while location stays off. */
-export const STREAM_RETRY_MS = 10_000;
 // Every new position brings the camera back to this zoom, even after the driver zoomed out.
 const FOLLOW_ZOOM = 16;
 const GPS_LIGHT_GREEN = "#B9F6CA";
@@ -60,11 +59,6 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     let shown = true;
     let _positionSub: PositionSubscription | undefined;
     let _gpsTimer: ReturnType<typeof setInterval> | undefined;
-    // Set while the stream is down (location switched off, the accuracy dialog declined): the
-    // stream is set up again once location is on, at this period and when the app comes back.
-    let retryTimer: ReturnType<typeof setInterval> | undefined;
-    let stream = 0;
-    let retrying = false;
 
     const follow = (fix: Position) => {
       if (!shown) return;
@@ -72,55 +66,6 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
       runInAction(() => _currentLatLng.set(point));
       if (_mapReady.current) _mapController.current?.moveTo(point, FOLLOW_ZOOM);
     };
-
-    const streamFailed = (failed: number) => {
-      // Only the stream that runs now counts; a cancelled one has nothing more to say.
-      if (!shown || failed !== stream) return;
-      stream += 1;
-      _positionSub?.cancel();
-      _positionSub = undefined;
-      retryTimer ??= setInterval(() => void retryStream(), STREAM_RETRY_MS);
-    };
-
-    const subscribe = () => {
-      const current = ++stream;
-      try {
-        const sub = position.watchPosition(
-          { accuracy: "high", distanceFilterMeters: 10 },
-          follow,
-          () => streamFailed(current),
-        );
-        // A stream that failed before it was handed over is let go at once.
-        if (current === stream) _positionSub = sub;
-        else sub.cancel();
-      } catch {
-        streamFailed(current);
-      }
-    };
-
-    const retryStream = async () => {
-      if (!shown || _positionSub || retrying) return;
-      retrying = true;
-      try {
-        // Never a prompt of any kind from here: only a phone whose location is on and allowed
-        // gets its stream back.
-        if (!(await position.isServiceEnabled())) return;
-        const permission = await position.checkPermission();
-        if (permission !== "whileInUse" && permission !== "always") return;
-        if (!shown || _positionSub) return;
-        if (retryTimer !== undefined) clearInterval(retryTimer);
-        retryTimer = undefined;
-        subscribe();
-      } catch {
-        // Asked again at the next period.
-      } finally {
-        retrying = false;
-      }
-    };
-
-    const foreground = AppState.addEventListener("change", (state) => {
-      if (state === "active") void retryStream();
-    });
 
     const _autoSendLocation = async () => {
       const point = _currentLatLng.get();
@@ -155,7 +100,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
         // Without a first fix the stream or a later tick supplies the position.
       }
       if (!shown) return;
-      subscribe();
+      _positionSub = watchLastingPosition({ accuracy: "high", distanceFilterMeters: 10 }, follow);
       await _autoSendLocation();
       if (!shown) return;
       _gpsTimer = setInterval(() => void _autoSendLocation(), REPORT_PERIOD_MS);
@@ -164,10 +109,8 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     void _startTracking();
     return () => {
       shown = false;
-      foreground.remove();
       _positionSub?.cancel();
       if (_gpsTimer !== undefined) clearInterval(_gpsTimer);
-      if (retryTimer !== undefined) clearInterval(retryTimer);
     };
   }, [_controller, _currentLatLng, delivery.id]);
 
