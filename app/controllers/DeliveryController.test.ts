@@ -511,6 +511,18 @@ describe("DeliveryController", () => {
       expect([c.activeDeliveries, c.pendingSjs]).toEqual([[], []]);
     });
 
+    it("brings a reported status up to date from the next fetch of the lists", async () => {
+      routes["POST /api/driver/delivery/1/location"] = (_q, r) =>
+        json(r, 200, { success: true, status: "DELAY" });
+      routes["GET /api/driver/deliveries"] = (_q, r) =>
+        json(r, 200, LISTS([DELIVERY(1, "NORMAL"), DELIVERY(2)], []));
+      const c = build();
+      await c.sendLocationDirect(1, 1, 2);
+      expect(c.reportedStatuses.get(1)).toBe("DELAY");
+      await c.fetchDeliveries();
+      expect([...c.reportedStatuses.entries()]).toEqual([[1, "NORMAL"]]);
+    });
+
     it("forgets the reported statuses at a sign-out, and drops one that answers after it", async () => {
       let answerLate: () => void = () => undefined;
       routes["POST /api/driver/delivery/31/location"] = (_q, r) =>

@@ -111,8 +111,9 @@ export class DeliveryController implements Startable {
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
   /**
-   * The trip statuses named by the replies to the trip screen's reports, by delivery id: the
-   * server moves a trip on the way to "DELAY" or back while its screen stays open.
+   * The trip statuses named by the replies to the trip screen's reports, by delivery id, and
+   * brought up to date by each fetch of the lists: the server moves a trip on the way to
+   * "DELAY" or back while its screen stays open on the record it was opened with.
    */
   readonly reportedStatuses: ObservableMap<number, string> = observable.map({}, { deep: false });
 
@@ -222,6 +223,10 @@ export class DeliveryController implements Startable {
       const active = decodeAll(read.array(body, "active_deliveries"), DeliveryModel.fromJson);
       runInAction(() => {
         this.activeDeliveries = active;
+        // The lists are the server's newer word on a trip whose reports named a status.
+        for (const trip of active) {
+          if (this.reportedStatuses.has(trip.id)) this.reportedStatuses.set(trip.id, trip.status);
+        }
       });
       const pending = decodeAll(read.array(body, "pending_sjs"), SpkModel.fromJson);
       runInAction(() => {
