@@ -155,10 +155,15 @@ describe("the phone facility on Android", () => {
     expect(ticks).toEqual(["tick of start 1", "tick of start 1"]);
   });
 
-  it("starts the entry first in a context that the system opened for a tick", async () => {
+  it("starts the entry in a context that the system opened for a tick, in place of the tick", async () => {
     const { tasks, starts, ticks, native } = await configuredFacility();
     native.running = true;
-    await tasks.get("QuorvaDriverGps")!({ event: "tick" });
+    const task = tasks.get("QuorvaDriverGps")!;
+    // The entry's start reports at once: running the tick too would report twice in a row.
+    await task({ event: "tick" });
+    expect(starts).toHaveLength(1);
+    expect(ticks).toEqual([]);
+    await task({ event: "tick" });
     expect(starts).toHaveLength(1);
     expect(ticks).toEqual(["tick of start 1"]);
   });
