@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { AuthController } from "./controllers/AuthController";
+import { DeliveryController } from "./controllers/DeliveryController";
 import { find, register, resetRegistry } from "./controllers/registry";
 import { DeliveryModel } from "./models/DeliveryModel";
 import { parseJson } from "./models/json";
@@ -11,6 +12,7 @@ import { AuthService } from "./services/AuthService";
 import { unreachableUrl } from "../test-utils/closedPort";
 import { resetBanners, showBanner } from "./widgets/TransientBanner";
 import { testApi } from "../test-utils/testApi";
+import { json, useLocalServer } from "../test-utils/LocalServer";
 
 async function signInController(items: Record<string, string>) {
   const store = new FakeSecureStore(items);
@@ -96,5 +98,89 @@ describe("QUORVADriverApp", () => {
     expect(screen.queryByText("Halaman tidak ditemukan")).toBeNull();
     act(() => NavigationService.back());
     await waitFor(() => expect(stackNames()).toEqual(["/login"]));
+  });
+
+  describe("started with a stored session during a trip", () => {
+    const local = useLocalServer();
+    const SESSION = {
+      quorva_driver_token: "t",
+      quorva_driver_user: '{"user_id":"DRV001","nama":"Budi"}',
+    };
+    const trip = (id: number, status: string) => ({ id, no_surat_jalan: `SJ-${id}`, status });
+
+    /**
+     * Both controllers over one store and the local server, registered as start-up does. The
+     * sign-in controller reads the stored user once `userRead` lets it.
+     */
+    function startWith(
+      items: Record<string, string>,
+      active: object[],
+      userRead: Promise<void> = Promise.resolve(),
+    ) {
+      local.server.answer((req, res) => {
+        if (req.url === "/api/driver/deliveries") {
+          json(res, 200, { success: true, active_deliveries: active, pending_sjs: [] });
+        } else json(res, 200, { success: true });
+      });
+      const store = new FakeSecureStore(items);
+      const api = testApi(local.url, store);
+      const auth = new AuthService(api, store);
+      const slowAuth = Object.assign(Object.create(auth) as AuthService, {
+        getUser: async () => {
+          await userRead;
+          return auth.getUser();
+        },
+      });
+      register(new AuthController(slowAuth));
+      register(new DeliveryController({ api, auth }));
+      render(<QUORVADriverApp />);
+    }
+
+    const startUpRequests = () => local.server.requests.map((r) => r.url);
+
+    it.each([
+      ["the session is read", false],
+      ["the lists arrive", true],
+    ])("opens the tracked trip over the list when %s first, with one request", async (_, slow) => {
+      let readUser = () => undefined as void;
+      const userRead = slow ? new Promise<void>((resolve) => (readUser = resolve)) : undefined;
+      startWith(
+        { ...SESSION, quorva_active_delivery_id: "7" },
+        [trip(6, "NORMAL"), trip(7, "DELAY")],
+        userRead,
+      );
+      if (slow) {
+        await waitFor(() => expect(find(DeliveryController).activeDeliveries).toHaveLength(2));
+        readUser();
+      }
+      await waitFor(() => expect(stackNames()).toEqual(["/delivery", "/delivery/active"]));
+      expect(startUpRequests()).toEqual(["/api/driver/deliveries"]);
+      const shown = navigationRef.getCurrentRoute()?.params as { record?: DeliveryModel };
+      expect(shown.record?.id).toBe(7);
+
+      act(() => NavigationService.back());
+      await waitFor(() => expect(stackNames()).toEqual(["/delivery"]));
+      expect(startUpRequests()).toEqual(["/api/driver/deliveries"]);
+    });
+
+    it.each<[string, Record<string, string>, object[]]>([
+      ["a tracked trip that has arrived", { quorva_active_delivery_id: "7" }, [trip(7, "ARRIVED")]],
+      [
+        "a tracked trip the server no longer lists",
+        { quorva_active_delivery_id: "7" },
+        [trip(6, "NORMAL")],
+      ],
+      ["a tracked id that is no number", { quorva_active_delivery_id: "7x" }, [trip(7, "NORMAL")]],
+      ["no tracked trip", {}, [trip(7, "NORMAL")]],
+    ])("stays on the list with %s", async (_, tracked, active) => {
+      startWith({ ...SESSION, ...tracked }, active);
+      await waitFor(() => expect(stackNames()).toEqual(["/delivery"]));
+      await waitFor(() => expect(find(DeliveryController).activeDeliveries).toHaveLength(1));
+      await waitFor(() => expect(find(DeliveryController).isLoading).toBe(false));
+      // Time for a trip screen that would open after the lists arrived.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(stackNames()).toEqual(["/delivery"]);
+      expect(startUpRequests()).toEqual(["/api/driver/deliveries"]);
+    });
   });
 });

@@ -107,15 +107,24 @@ async function startTrip(
   return { token, deliveryId, startedAt: Date.now(), worker, closed: closeOf(worker) };
 }
 
-async function waitForFirstReport(server: DriverServer, deliveryId: number, startedAt: number) {
-  // Nothing is sent at the start: the first tick is one period away.
+async function waitForReports(server: DriverServer, deliveryId: number, count: number) {
+  await expect
+    .poll(() => reportsOf(server, deliveryId).length, { timeout: 15_000, intervals: [250] })
+    .toBe(count);
+}
+
+/** The first report leaves at the start, the next one a period later. */
+async function waitForFirstTwoReports(server: DriverServer, deliveryId: number, startedAt: number) {
+  await waitForReports(server, deliveryId, 1);
+  expect(Date.now() - startedAt).toBeLessThan(15_000);
   await new Promise((resolve) => setTimeout(resolve, 45_000));
-  expect(reportsOf(server, deliveryId)).toEqual([]);
+  expect(reportsOf(server, deliveryId)).toHaveLength(1);
   await expect
     .poll(() => reportsOf(server, deliveryId).length, { timeout: 35_000, intervals: [500] })
-    .toBe(1);
+    .toBe(2);
   expect(Date.now() - startedAt).toBeGreaterThanOrEqual(55_000);
-  expect(reportsOf(server, deliveryId)).toEqual([{ device_info: BACKGROUND_DEVICE_INFO, ...FIX }]);
+  const report = { device_info: BACKGROUND_DEVICE_INFO, ...FIX };
+  expect(reportsOf(server, deliveryId)).toEqual([report, report]);
 }
 
 async function stopTrip(page: Page) {
@@ -137,15 +146,15 @@ async function expectClosedWithin(closed: Promise<void>, ms: number, what: strin
   }
 }
 
-test("after the trip starts the worker reports 60 s later, and stops at once when told", async ({
+test("after the trip starts the worker reports at once and 60 s later, and stops at once when told", async ({
   page,
   server,
 }) => {
   test.setTimeout(150_000);
   const sent = countReportsSent(page);
   const trip = await startTrip(page, server, DEMO.notes.DRV001[0], "QTRK-0001");
-  await waitForFirstReport(server, trip.deliveryId, trip.startedAt);
-  expect(sent.count).toBe(1);
+  await waitForFirstTwoReports(server, trip.deliveryId, trip.startedAt);
+  expect(sent.count).toBe(2);
 
   // The stop comes before the finish: once the trip is finished the server refuses every
   // report, which would hide a worker that kept running.
@@ -167,10 +176,10 @@ test("after the trip starts the worker reports 60 s later, and stops at once whe
     token: trip.token,
   });
   expect(finish.status).toBe(200);
-  expect(sent.count).toBe(1);
+  expect(sent.count).toBe(2);
 });
 
-test("after a sign-out the worker stops at its next tick without sending", async ({
+test("after a sign-out the worker stops at its next tick without sending again", async ({
   page,
   server,
 }) => {
@@ -181,14 +190,15 @@ test("after a sign-out the worker stops at its next tick without sending", async
     "geolocation",
     "notifications",
   ]);
+  await waitForReports(server, trip.deliveryId, 1);
 
   // The driver's own sign-out, through the list's button (and its dialog, where there is one).
   await page.getByTestId("delivery-logout").click();
   await page.getByTestId("logout-confirm").click();
   await expect(page).toHaveURL(/\/login$/);
 
-  // The first tick is due 60 s after the start; it finds the session gone and ends the worker.
+  // The next tick is due 60 s after the start; it finds the session gone and ends the worker.
   await expectClosedWithin(trip.closed, 75_000 - (Date.now() - trip.startedAt), "the sign-out");
-  expect(sent.count).toBe(0);
-  expect(reportsOf(server, trip.deliveryId)).toEqual([]);
+  expect(sent.count).toBe(1);
+  expect(reportsOf(server, trip.deliveryId)).toHaveLength(1);
 });

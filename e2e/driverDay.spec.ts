@@ -41,7 +41,8 @@ test("a driver's whole day: sign in, scan, trip, incident, arrival, finish, sign
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Berhasil");
   await expect(page).toHaveURL(/\/delivery$/);
   const trip = deliveryOf(server, 1);
-  expect(trip.status).toBe("IN_TRANSIT");
+  // On the way; the tracker's first report, sent as the trip starts, may have rated it already.
+  expect(["IN_TRANSIT", "NORMAL", "ADVANCED", "DELAY"]).toContain(trip.status);
   const card = page.getByTestId(`delivery-card-${trip.id}`);
   await expect(card).toBeVisible();
   await shot("03-list-with-trip");

@@ -4,12 +4,13 @@ import { bundleForPage, workerBundleUrl } from "./pageBundles";
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
 
 // A trip whose page reloads: the worker ends with the old page, and the new page's start-up
-// finds the token and the tracked delivery in the store and starts a worker of its own. The
-// trip is started as the delivery controller does it (the scan, then the tracker's start),
-// with the tracker's code bundled from the app's sources; after the reload only the web
-// export's own code runs.
+// finds the token and the tracked delivery in the store, starts a worker of its own and opens
+// the trip's screen over the list. The trip is started as the delivery controller does it (the
+// scan, then the tracker's start), with the tracker's code bundled from the app's sources;
+// after the reload only the web export's own code runs.
 
 const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
+const IN_APP_DEVICE_INFO = "QUORVA Driver app (layar trip)";
 const FIX = { latitude: -6.301234, longitude: 107.154321 };
 
 const TRIP_SCRIPT = `
@@ -71,29 +72,43 @@ async function startTrip(page: Page, server: DriverServer): Promise<number> {
   return deliveryId;
 }
 
-test("a page reloaded during a trip starts the worker again; its report comes 60 s later", async ({
+test("a page reloaded during a trip opens the trip over the list, and tracks again at once", async ({
   page,
   server,
 }) => {
-  test.setTimeout(200_000);
+  test.setTimeout(60_000);
   const deliveryId = await startTrip(page, server);
-  // Well before the first worker's first tick: had it lived on, it would report at 60 s.
-  await pause(20_000);
+  const background = () =>
+    reportsOf(server, deliveryId).filter((r) => r.device_info === BACKGROUND_DEVICE_INFO);
+  await expect.poll(() => background().length, { timeout: 15_000 }).toBe(1);
+
+  const apiRequests: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/") && !path.endsWith("/location")) {
+      apiRequests.push(`${request.method()} ${path}`);
+    }
+  });
   await page.reload();
-  const reloadedAt = Date.now();
-  await expect(page.getByText("Pengiriman Saya")).toBeVisible();
-  // The new page's own worker; the old one ended with its page.
+  await expect(page).toHaveURL(/\/delivery\/active$/);
+  await expect(page.getByTestId("trip-card")).toBeVisible();
+  await expect(page.getByTestId("action-arrival")).toBeEnabled();
+  // The new page's own worker reports at once; the old one ended with its page.
   await expect
     .poll(() => page.workers().map((worker) => worker.url()))
     .toEqual([expect.stringMatching(/\/backgroundGpsWorker-\w+\.js$/)]);
-
-  await pause(45_000);
-  expect(reportsOf(server, deliveryId)).toEqual([]);
+  await expect.poll(() => background().length, { timeout: 15_000 }).toBe(2);
+  // The trip screen reports too, as it does whenever it is open.
   await expect
-    .poll(() => reportsOf(server, deliveryId).length, { timeout: 35_000, intervals: [500] })
-    .toBe(1);
-  expect(Date.now() - reloadedAt).toBeGreaterThanOrEqual(55_000);
-  expect(reportsOf(server, deliveryId)).toEqual([{ device_info: BACKGROUND_DEVICE_INFO, ...FIX }]);
+    .poll(() => reportsOf(server, deliveryId).filter((r) => r.device_info === IN_APP_DEVICE_INFO))
+    .toEqual([{ device_info: IN_APP_DEVICE_INFO, ...FIX }]);
+
+  await page.getByTestId("appbar-back").click();
+  await expect(page).toHaveURL(/\/delivery$/);
+  await expect(page.getByText("Pengiriman Saya")).toBeVisible();
+  await expect(page.getByTestId(`delivery-card-${deliveryId}`)).toBeVisible();
+  // The start-up's one request served both the list and the trip's screen.
+  expect(apiRequests).toEqual(["GET /api/driver/deliveries"]);
 });
 
 test("a page reloaded with no trip stored starts no worker", async ({ page }) => {

@@ -27,6 +27,13 @@ export class AuthController implements Startable {
   errorMessage = "";
   currentUser: UserModel | undefined = undefined;
 
+  /**
+   * Settles when the start-up check has ended: true when it restored a stored session and
+   * replaced the stack with the list, so that what opens over the list comes after it.
+   */
+  sessionRestored: Promise<boolean> = Promise.resolve(false);
+  private restored = false;
+
   constructor(
     private readonly auth: AuthService = AuthService.shared(),
     private readonly navigation: Navigation = NavigationService,
@@ -39,7 +46,7 @@ export class AuthController implements Startable {
   }
 
   onInit(): void {
-    void this._checkAuth();
+    this.sessionRestored = this._checkAuth().then(() => this.restored);
   }
 
   /** Whether the secure store lacks something here (a plain http page): no sign-in can last. */
@@ -65,6 +72,7 @@ export class AuthController implements Startable {
         this.currentUser = user;
       });
       this.navigation.offAll(RouteNames.delivery);
+      this.restored = true;
     } catch {
       // A stored session that cannot be read would fail at every start: drop it and stay
       // on the login screen.

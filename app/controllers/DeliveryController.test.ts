@@ -7,7 +7,7 @@ import { FakeSecureStore } from "../platform/secureStore/fake";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { closedPort } from "../../test-utils/closedPort";
-import { turns } from "../../test-utils/flush";
+import { turns, until } from "../../test-utils/flush";
 import { bodyOf, json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { formParts, textFields } from "../../test-utils/multipart";
 import { DeliveryController, IN_APP_DEVICE_INFO, formNumber } from "./DeliveryController";
@@ -446,17 +446,48 @@ describe("DeliveryController", () => {
       );
     });
 
-    it.each<[string, Handler | null, boolean]>([
-      ["200 with success false", (_q, r) => json(r, 200, { success: false }), true],
-      ["a 200 that is not JSON", (_q, r) => r.writeHead(200).end("ok"), true],
-      ["409", (_q, r) => json(r, 409, { success: false, message: "Trip selesai" }), false],
-      ["an unreachable server", null, false],
-    ])("answers %s", async (_name, handler, expected) => {
+    it.each<[string, Handler | null, boolean, string | undefined]>([
+      [
+        "200 naming the trip's status",
+        (_q, r) => json(r, 200, { success: true, status: "DELAY" }),
+        true,
+        "DELAY",
+      ],
+      ["200 without a status", (_q, r) => json(r, 200, { success: true }), true, undefined],
+      [
+        "200 with a blank status",
+        (_q, r) => json(r, 200, { success: true, status: " " }),
+        true,
+        undefined,
+      ],
+      [
+        "200 with a status that is no text",
+        (_q, r) => json(r, 200, { success: true, status: 3 }),
+        true,
+        undefined,
+      ],
+      [
+        "200 with success false",
+        (_q, r) => json(r, 200, { success: false, status: "DELAY" }),
+        true,
+        undefined,
+      ],
+      ["a 200 that is not JSON", (_q, r) => r.writeHead(200).end("ok"), true, undefined],
+      [
+        "409",
+        (_q, r) => json(r, 409, { success: false, message: "Trip selesai", status: "DELAY" }),
+        false,
+        undefined,
+      ],
+      ["an unreachable server", null, false, undefined],
+    ])("answers %s", async (_name, handler, expected, status) => {
       const url = handler ? local.url : `http://127.0.0.1:${await closedPort()}`;
       if (handler) routes["POST /api/driver/delivery/31/location"] = handler;
       const c = build({ url });
       expect(await c.sendLocationDirect(31, 1, 2)).toBe(expected);
       expect([c.isLoading, c.isSubmitting, c.errorMessage]).toEqual([false, false, ""]);
+      expect(c.reportedStatuses.get(31)).toBe(status);
+      expect(c.reportedStatuses.size).toBe(status === undefined ? 0 : 1);
     });
   });
 
@@ -478,6 +509,38 @@ describe("DeliveryController", () => {
       await c.fetchDeliveries();
       session.change(false);
       expect([c.activeDeliveries, c.pendingSjs]).toEqual([[], []]);
+    });
+
+    it("brings a reported status up to date from the next fetch of the lists", async () => {
+      routes["POST /api/driver/delivery/1/location"] = (_q, r) =>
+        json(r, 200, { success: true, status: "DELAY" });
+      routes["GET /api/driver/deliveries"] = (_q, r) =>
+        json(r, 200, LISTS([DELIVERY(1, "NORMAL"), DELIVERY(2)], []));
+      const c = build();
+      await c.sendLocationDirect(1, 1, 2);
+      expect(c.reportedStatuses.get(1)).toBe("DELAY");
+      await c.fetchDeliveries();
+      expect([...c.reportedStatuses.entries()]).toEqual([[1, "NORMAL"]]);
+    });
+
+    it("forgets the reported statuses at a sign-out, and drops one that answers after it", async () => {
+      let answerLate: () => void = () => undefined;
+      routes["POST /api/driver/delivery/31/location"] = (_q, r) =>
+        json(r, 200, { success: true, status: "ADVANCED" });
+      routes["POST /api/driver/delivery/32/location"] = (_q, r) => {
+        answerLate = () => json(r, 200, { success: true, status: "DELAY" });
+      };
+      const c = build();
+      const session = signal();
+      c.follow(session);
+      await c.sendLocationDirect(31, 1, 2);
+      const late = c.sendLocationDirect(32, 1, 2);
+      await until(() => server.requests.length === 2, "the second report sent");
+      session.change(false);
+      expect(c.reportedStatuses.size).toBe(0);
+      answerLate();
+      expect(await late).toBe(true);
+      expect(c.reportedStatuses.size).toBe(0);
     });
 
     it("a reply of a fetch sent before a sign-in is dropped", async () => {

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from "mobx";
 
 import { ApiConstants } from "../constants/ApiConstants";
 import { DeliveryModel } from "../models/DeliveryModel";
@@ -20,6 +20,8 @@ import type { StartOutcome } from "../platform/backgroundService/types";
 import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
+import { NavigationService } from "../routes/NavigationService";
+import { RouteNames } from "../routes/RouteNames";
 import type { Startable } from "./registry";
 
 /** What the four actions answer: the server's reply body, or one made here on failure. */
@@ -51,6 +53,7 @@ export interface DeliveryControllerOptions {
   now?: () => number;
   /** Tells the driver that a trip runs without tracking; by default an orange banner. */
   warnTrackingOff?: () => void;
+  navigation?: Pick<typeof NavigationService, "push" | "currentRouteName">;
 }
 
 // After the scan screen's own banner, which it shows once the scan has answered.
@@ -89,6 +92,13 @@ export function formNumber(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
+/** The trip's status that an accepted location report's reply names, if it names one. */
+function reportedStatusOf(body: unknown): string | undefined {
+  if (!isJsonObject(body) || body.success !== true) return undefined;
+  const status = body.status;
+  return typeof status === "string" && status.trim() !== "" ? status : undefined;
+}
+
 function decodeAll<T>(items: JsonValue[], decode: (json: unknown) => T): T[] {
   return items.map((item) => decode(item));
 }
@@ -100,6 +110,12 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
+  /**
+   * The trip statuses named by the replies to the trip screen's reports, by delivery id, and
+   * brought up to date by each fetch of the lists: the server moves a trip on the way to
+   * "DELAY" or back while its screen stays open on the record it was opened with.
+   */
+  readonly reportedStatuses: ObservableMap<number, string> = observable.map({}, { deep: false });
 
   private readonly api: ApiService;
   private readonly auth: AuthService;
@@ -107,6 +123,7 @@ export class DeliveryController implements Startable {
   private readonly photos: Pick<PhotoCapture, "createForm" | "appendPhoto">;
   private readonly now: () => number;
   private readonly warnTrackingOff: () => void;
+  private readonly navigation: Pick<typeof NavigationService, "push" | "currentRouteName">;
 
   // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
   private session = 0;
@@ -123,6 +140,7 @@ export class DeliveryController implements Startable {
     this.photos = options.photos ?? platformPhotos;
     this.now = options.now ?? Date.now;
     this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
+    this.navigation = options.navigation ?? NavigationService;
     makeObservable(this, {
       isLoading: observable,
       isSubmitting: observable,
@@ -151,9 +169,33 @@ export class DeliveryController implements Startable {
           this.activeDeliveries = [];
           this.pendingSjs = [];
           this.errorMessage = "";
+          this.reportedStatuses.clear();
         });
       }
     });
+  }
+
+  /**
+   * After a reload or a restart during a trip: once the stored session is back on the list,
+   * opens the tracked trip's screen over it while the trip is on the way. It reads the lists of
+   * the start-up fetch and asks the server nothing more.
+   */
+  async reopenTrackedTrip(sessionRestored: Promise<boolean>): Promise<void> {
+    const session = this.session;
+    try {
+      if (!(await sessionRestored)) return;
+      await this.startup;
+      const id = await this.auth.getActiveDeliveryId();
+      if (id === undefined || session !== this.session) return;
+      const trip = this.activeDeliveries.find((delivery) => delivery.id === id);
+      // A driver who has already moved on from the list is left where they are.
+      if (!trip?.canReportArrival || this.navigation.currentRouteName() !== RouteNames.delivery) {
+        return;
+      }
+      this.navigation.push(RouteNames.deliveryActive, trip);
+    } catch {
+      // An unreadable store leaves the driver on the list, where the trip's card is.
+    }
   }
 
   /** The list's first showing in a session: fetches unless one was already started. */
@@ -181,6 +223,10 @@ export class DeliveryController implements Startable {
       const active = decodeAll(read.array(body, "active_deliveries"), DeliveryModel.fromJson);
       runInAction(() => {
         this.activeDeliveries = active;
+        // The lists are the server's newer word on a trip whose reports named a status.
+        for (const trip of active) {
+          if (this.reportedStatuses.has(trip.id)) this.reportedStatuses.set(trip.id, trip.status);
+        }
       });
       const pending = decodeAll(read.array(body, "pending_sjs"), SpkModel.fromJson);
       runInAction(() => {
@@ -220,11 +266,17 @@ export class DeliveryController implements Startable {
     });
   }
 
+  /** True when the server accepted the report; a status its reply names is kept aside. */
   async sendLocationDirect(deliveryId: number, latitude: number, longitude: number) {
+    const session = this.session;
     try {
-      await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
+      const reply = await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
         data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO },
       });
+      const status = reportedStatusOf(reply.data);
+      if (status !== undefined && session === this.session) {
+        runInAction(() => this.reportedStatuses.set(deliveryId, status));
+      }
       return true;
     } catch {
       return false;

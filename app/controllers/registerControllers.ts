@@ -7,4 +7,5 @@ export function registerControllers(): void {
   const auth = register(new AuthController());
   const deliveries = register(new DeliveryController());
   deliveries.follow(auth);
+  void deliveries.reopenTrackedTrip(auth.sessionRestored);
 }

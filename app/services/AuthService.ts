@@ -104,6 +104,14 @@ export class AuthService {
     await this.store.setItem(StorageKeys.activeDeliveryId, String(id));
   }
 
+  /** The tracked delivery's id, when what is stored spells a decimal integer. */
+  async getActiveDeliveryId(): Promise<number | undefined> {
+    const text = (await this.store.getItem(StorageKeys.activeDeliveryId))?.trim();
+    if (text === undefined || !/^\d+$/.test(text)) return undefined;
+    const id = Number(text);
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
+
   async clearActiveDeliveryId(): Promise<void> {
     await this.store.deleteItem(StorageKeys.activeDeliveryId);
   }

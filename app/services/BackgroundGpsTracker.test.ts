@@ -17,7 +17,7 @@ interface Sent {
   report: LocationReport;
 }
 
-function setUp(keys: Record<string, string> = TRIP, now = () => new Date(2026, 2, 9, 7, 5)) {
+async function setUp(keys: Record<string, string> = TRIP, now = () => new Date(2026, 2, 9, 7, 5)) {
   const service = new FakeServiceHandle();
   const store = new FakeSecureStore(keys);
   const sent: Sent[] = [];
@@ -30,7 +30,8 @@ function setUp(keys: Record<string, string> = TRIP, now = () => new Date(2026, 2
       sent.push({ path, token, report });
     },
   });
-  tracker.start();
+  // The first report is made before the start resolves.
+  await tracker.start();
   return {
     service,
     store,
@@ -47,13 +48,12 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("BackgroundGpsTracker schedule", () => {
-  it("shows the running texts at once and reports first at 60 s, then every 60 s", async () => {
-    const { service, sent } = setUp();
-    expect(service.notifications).toEqual([{ title: RUNNING_TITLE, content: RUNNING_CONTENT }]);
-
-    await at(59_999);
-    expect(sent).toHaveLength(0);
-    await at(1);
+  it("shows the running texts, reports at once and then every 60 s", async () => {
+    const { service, sent } = await setUp();
+    expect(service.notifications).toEqual([
+      { title: RUNNING_TITLE, content: RUNNING_CONTENT },
+      { title: RUNNING_TITLE, content: "Lokasi dikirim pukul 07:05" },
+    ]);
     expect(sent).toEqual([
       {
         path: "/api/driver/delivery/57/location",
@@ -66,13 +66,35 @@ describe("BackgroundGpsTracker schedule", () => {
     await at(59_999);
     expect(sent).toHaveLength(1);
     await at(1);
+    expect(sent).toHaveLength(2);
+    await at(59_999);
+    expect(sent).toHaveLength(2);
+    await at(1);
     await at(60_000);
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(4);
+  });
+
+  it("keeps the period when the first report fails, and tries again at 60 s", async () => {
+    const service = new FakeServiceHandle();
+    service.position = () => Promise.reject(new Error("location off"));
+    const sent: string[] = [];
+    const tracker = new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      post: async (path) => void sent.push(path),
+    });
+    await tracker.start();
+    expect(sent).toEqual([]);
+    expect(service.stopped).toBe(false);
+
+    service.position = async () => ({ latitude: 1, longitude: 2 });
+    await at(59_999);
+    expect(sent).toEqual([]);
+    await at(1);
+    expect(sent).toEqual(["/api/driver/delivery/57/location"]);
   });
 
   it("reads the keys afresh at every tick, so a new trip counts from the next one", async () => {
-    const { store, sent } = setUp();
-    await at(60_000);
+    const { store, sent } = await setUp();
     store.items.set("quorva_active_delivery_id", "58");
     await at(60_000);
     expect(sent.map((s) => s.path)).toEqual([
@@ -87,9 +109,8 @@ describe("BackgroundGpsTracker stopping", () => {
     ["no tracked delivery", { quorva_driver_token: "tok" }],
     ["no token", { quorva_active_delivery_id: "57" }],
     ["neither key", {}],
-  ])("stops the service at the first tick when it finds %s", async (_case, keys) => {
-    const { service, store, sent } = setUp(keys);
-    await at(60_000);
+  ])("stops the service at the start when it finds %s", async (_case, keys) => {
+    const { service, store, sent } = await setUp(keys);
     expect(service.stopped).toBe(true);
     const reads = store.log.length;
     await at(180_000);
@@ -98,8 +119,7 @@ describe("BackgroundGpsTracker stopping", () => {
   });
 
   it('stops the ticks at once on "stopService"', async () => {
-    const { service, store, sent } = setUp();
-    await at(60_000);
+    const { service, store, sent } = await setUp();
     service.deliver("stopService");
     expect(service.stopped).toBe(true);
     const reads = store.log.length;
@@ -109,10 +129,11 @@ describe("BackgroundGpsTracker stopping", () => {
   });
 
   it('sends nothing for a fix that arrives after "stopService"', async () => {
-    const { service, sent } = setUp();
+    const { service, sent } = await setUp();
     let deliverFix: (fix: { latitude: number; longitude: number }) => void = () => undefined;
     service.position = () => new Promise((resolve) => (deliverFix = resolve));
     await at(60_000);
+    sent.length = 0;
     service.deliver("stopService");
     deliverFix({ latitude: 1, longitude: 2 });
     await at(0);
@@ -124,15 +145,15 @@ describe("BackgroundGpsTracker bad input and failures", () => {
   it.each(["abc", "", "12.5", "1e3", "0x1F", "57abc", "99999999999999999999"])(
     "sends nothing for the stored id %p and keeps running",
     async (id) => {
-      const { service, store, sent } = setUp({ ...TRIP, quorva_active_delivery_id: id });
+      const { service, store, sent } = await setUp({ ...TRIP, quorva_active_delivery_id: id });
       await at(180_000);
       expect(sent).toHaveLength(0);
       expect(service.stopped).toBe(false);
-      expect(store.log.filter((e) => e.key === "quorva_active_delivery_id")).toHaveLength(3);
+      expect(store.log.filter((e) => e.key === "quorva_active_delivery_id")).toHaveLength(4);
     },
   );
 
-  type Fault = (ctx: ReturnType<typeof setUp>) => void;
+  type Fault = (ctx: Awaited<ReturnType<typeof setUp>>) => void;
   const faults: [string, Fault][] = [
     ["a refused token", (c) => c.refuseWith(Object.assign(new Error("401"), { status: 401 }))],
     ["an unreachable server", (c) => c.refuseWith(new Error("connect ECONNREFUSED"))],
@@ -145,8 +166,7 @@ describe("BackgroundGpsTracker bad input and failures", () => {
   it.each(faults)(
     "after %s the tick ends silently, the text stays and the next tick tries again",
     async (_case, fault) => {
-      const ctx = setUp();
-      await at(60_000);
+      const ctx = await setUp();
       const shown = [...ctx.service.notifications];
       expect(ctx.service.content).toBe("Lokasi dikirim pukul 07:05");
 
@@ -201,8 +221,7 @@ describe("sentAtText", () => {
   });
 
   it("is what an accepted report shows, at the time it was accepted", async () => {
-    const { service } = setUp(TRIP, () => new Date(2026, 2, 9, 17, 40));
-    await at(60_000);
+    const { service } = await setUp(TRIP, () => new Date(2026, 2, 9, 17, 40));
     expect(service.notifications.at(-1)).toEqual({
       title: "QUORVA Driver - GPS Aktif",
       content: "Lokasi dikirim pukul 17:40",

@@ -67,10 +67,15 @@ export class BackgroundGpsTracker {
     this.fixLimitMs = options.fixLimitMs ?? 10_000;
   }
 
-  start(): void {
+  /**
+   * Starts the period and makes the first report at once, so the plant's map shows the
+   * truck from the start of the trip; resolves once that first report has ended.
+   */
+  async start(): Promise<void> {
     this.setNotification(RUNNING_CONTENT);
     this.service.on("stopService", () => this.stop());
     this.cancelTimer = this.service.every(this.periodMs, () => this.tick());
+    await this.tick();
   }
 
   stop(): void {

@@ -51,16 +51,17 @@ describe("initBackgroundService", () => {
 });
 
 describe("startBackgroundGps and stopBackgroundGps", () => {
-  it("writes the id and starts the service, asking for nothing; it reports 60 s later", async () => {
+  it("writes the id and starts the service, asking for nothing; it reports at once", async () => {
     const { gps, service, store, sent } = setUp();
     await expect(gps.start(57)).resolves.toBe("started");
     expect(store.writes()).toEqual(["set quorva_active_delivery_id"]);
     expect(store.items.get("quorva_active_delivery_id")).toBe("57");
     // A permission prompt, let alone a trip to Settings, would hold up the scan's reply.
     expect(service.calls).toEqual(["start"]);
-    expect(service.running?.content).toBe("Mengirim lokasi setiap 60 detik...");
-
-    await jest.advanceTimersByTimeAsync(60_000);
+    expect(service.running?.notifications.map((n) => n.content)).toEqual([
+      "Mengirim lokasi setiap 60 detik...",
+      expect.stringMatching(/^Lokasi dikirim pukul \d\d:\d\d$/),
+    ]);
     expect(sent).toEqual([
       { path: "/api/driver/delivery/57/location", device: BACKGROUND_DEVICE_INFO },
     ]);
@@ -89,7 +90,6 @@ describe("startBackgroundGps and stopBackgroundGps", () => {
   it('deletes the id, then sends "stopService", which ends the ticks at once', async () => {
     const { gps, service, store, sent } = setUp();
     await gps.start(57);
-    await jest.advanceTimersByTimeAsync(60_000);
     await gps.stop();
 
     expect(store.writes()).toEqual([
@@ -108,7 +108,7 @@ describe("startBackgroundGps and stopBackgroundGps", () => {
     store.items.clear();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(service.running?.stopped).toBe(true);
-    expect(sent).toHaveLength(0);
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -135,7 +135,7 @@ describe("resume", () => {
     expect(service.running).toBe(first);
   });
 
-  it("after a refused start, starts once the platform allows it, and reports 60 s later", async () => {
+  it("after a refused start, starts once the platform allows it, and reports at once", async () => {
     const { gps, service, sent } = setUp();
     service.refusal = "background";
     await gps.start(57);
@@ -146,7 +146,6 @@ describe("resume", () => {
     await expect(gps.resume()).resolves.toBe("background");
     service.refusal = null;
     await expect(gps.resume()).resolves.toBe("started");
-    await jest.advanceTimersByTimeAsync(60_000);
     expect(sent.map((report) => report.path)).toEqual(["/api/driver/delivery/57/location"]);
   });
 
@@ -155,11 +154,10 @@ describe("resume", () => {
     await gps.start(57);
     service.kill();
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(1);
 
     await expect(gps.resume()).resolves.toBe("started");
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
   });
 
   it("runs one start for resumes that overlap", async () => {

@@ -113,8 +113,9 @@ export class BackgroundGps {
     this.service.send("stopService");
   }
 
+  /** Resolves after the first report, so Android's start task lasts until it has ended. */
   async onBackgroundStart(handle: ServiceHandle): Promise<void> {
-    new BackgroundGpsTracker(handle, {
+    await new BackgroundGpsTracker(handle, {
       ...this.tracker(),
       periodMs: gpsServiceConfig.periodMs,
     }).start();

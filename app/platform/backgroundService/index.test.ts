@@ -77,6 +77,24 @@ describe("the phone facility on iOS", () => {
   });
 });
 
+describe("the phone facility on iOS, starting", () => {
+  it("answers the start without waiting for the entry's first report", async () => {
+    const { facility } = loadFacility("ios");
+    let entered = 0;
+    facility.register(() => {
+      entered += 1;
+      return new Promise<void>(() => undefined);
+    });
+    let outcome: string | undefined;
+    void facility.start().then((answer) => (outcome = answer));
+    // A start that waits for the entry would still be waiting after the event loop turned.
+    await jest.advanceTimersByTimeAsync(10);
+    expect(outcome).toBe("started");
+    await expect(facility.start()).resolves.toBe("running");
+    expect(entered).toBe(1);
+  });
+});
+
 describe("the phone facility on Android", () => {
   const CONFIG: ServiceConfig = {
     startOnBoot: true,
@@ -182,10 +200,15 @@ describe("the phone facility on Android", () => {
     expect(ticks).toEqual(["tick of start 1", "tick of start 1"]);
   });
 
-  it("starts the entry first in a context that the system opened for a tick", async () => {
+  it("starts the entry in a context that the system opened for a tick, in place of the tick", async () => {
     const { tasks, starts, ticks, native } = await configuredFacility();
     native.running = true;
-    await tasks.get("QuorvaDriverGps")!({ event: "tick" });
+    const task = tasks.get("QuorvaDriverGps")!;
+    // The entry's start reports at once: running the tick too would report twice in a row.
+    await task({ event: "tick" });
+    expect(starts).toHaveLength(1);
+    expect(ticks).toEqual([]);
+    await task({ event: "tick" });
     expect(starts).toHaveLength(1);
     expect(ticks).toEqual(["tick of start 1"]);
   });

@@ -75,8 +75,9 @@ async function runAndroidTask(data: DriverGpsTaskData | undefined): Promise<void
   // A tick that Android replays after it killed the process finds no foreground service;
   // reporting from it would track a driver with no notification showing.
   if (!DriverGps?.isRunning()) return;
-  // A context the system started for a tick has never seen the start: it starts here.
-  if (entry && (data?.event === "start" || !androidTick)) await entry(androidService);
+  // A context the system started for a tick has never seen the start: it starts here, and the
+  // start's own report stands for that tick.
+  if (entry && (data?.event === "start" || !androidTick)) return entry(androidService);
   if (data?.event === "tick") await androidTick?.();
 }
 
@@ -194,7 +195,8 @@ export const backgroundService = {
     if (!entry) return "notConfigured";
     if (iosRunning) return "running";
     iosRunning = true;
-    await entry(iosService);
+    // The entry resolves after its first report, which must not hold up the trip's start.
+    entry(iosService).catch(() => iosService.stopSelf());
     return "started";
   },
 

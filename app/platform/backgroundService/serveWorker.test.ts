@@ -33,7 +33,7 @@ function serve(keys: Record<string, string>) {
   const entries: ServiceHandle[] = [];
   serveWorker(async (service) => {
     entries.push(service);
-    new BackgroundGpsTracker(service, {
+    await new BackgroundGpsTracker(service, {
       store: new FakeSecureStore(keys),
       post: async (path) => void sent.push(path),
     }).start();
@@ -47,18 +47,24 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("the web service's worker", () => {
-  it("starts once on the page's start and asks the page for each fix", async () => {
+  it("starts once on the page's start and asks the page for a fix at once and every 60 s", async () => {
     const { scope, sent, entries } = serve(TRIP);
     expect(entries).toHaveLength(0);
     scope.fromPage({ method: "start" });
     scope.fromPage({ method: "start" });
     expect(entries).toHaveLength(1);
 
-    await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(0);
     expect(scope.posted).toEqual([{ method: "position", id: 1 }]);
     scope.fromPage({ method: "position", id: 1, fix: { latitude: 1.5, longitude: 2.5 } });
     await jest.advanceTimersByTimeAsync(0);
     expect(sent).toEqual(["/api/driver/delivery/57/location"]);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(scope.posted).toEqual([
+      { method: "position", id: 1 },
+      { method: "position", id: 2 },
+    ]);
   });
 
   it("sends nothing when the page has no fix to give", async () => {
@@ -81,10 +87,10 @@ describe("the web service's worker", () => {
     expect(scope.posted).toEqual([{ method: "stopped" }]);
   });
 
-  it("closes itself at the first tick when the keys are gone", async () => {
+  it("closes itself at the start when the keys are gone", async () => {
     const { scope } = serve({});
     scope.fromPage({ method: "start" });
-    await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(0);
     expect(scope.closed).toBe(true);
   });
 });

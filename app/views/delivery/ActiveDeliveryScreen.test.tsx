@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
+import { BackHandler } from "react-native";
 
 import type { DeliveryController } from "../../controllers/DeliveryController";
 import { register, resetRegistry } from "../../controllers/registry";
@@ -69,6 +70,25 @@ describe("ActiveDeliveryScreen", () => {
   const enabled = () =>
     ACTIONS.map((id) => screen.getByTestId(id).props.accessibilityState?.disabled !== true);
   const requested = (url: string) => local.server.requests.filter((r) => r.url === url).length;
+  /** Android's back button, as the platform delivers it to whoever listens. */
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  let backListeners: BackListener[];
+  const pressBack = () => {
+    for (const listener of [...backListeners].reverse()) if (listener({} as never)) return;
+  };
+  beforeEach(() => {
+    backListeners = [];
+    jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return {
+        remove: () => {
+          backListeners = backListeners.filter((l) => l !== listener);
+        },
+      };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   const banner = () => [
     screen.queryByTestId("transient-banner-title")?.props.children,
     screen.queryByTestId("transient-banner-message")?.props.children,
@@ -211,6 +231,18 @@ describe("ActiveDeliveryScreen", () => {
         ["Selesai", "Trip selesai!"],
       ],
       [
+        "accepted, with a blank message",
+        (_q, r) => json(r, 200, { success: true, message: " \n " }),
+        true,
+        ["Selesai", "Trip selesai!"],
+      ],
+      [
+        "refused with an empty message",
+        (_q, r) => json(r, 409, { success: false, message: "" }),
+        false,
+        ["Gagal", "Terjadi kesalahan."],
+      ],
+      [
         "refused with a message",
         (_q, r) => json(r, 400, { success: false, message: "Belum tiba di tujuan" }),
         false,
@@ -244,18 +276,47 @@ describe("ActiveDeliveryScreen", () => {
       await until(() => !controller.isSubmitting, "the finish over");
     });
 
-    it("sends nothing when the question is declined", async () => {
+    it.each<[string, () => void]>([
+      ["with Batal", () => fireEvent.press(screen.getByTestId("finish-cancel"))],
+      ["by a tap outside it", () => fireEvent.press(screen.getByTestId("finish-dialog-backdrop"))],
+      ["by Android's back button", () => pressBack()],
+    ])("sends nothing when the question is dismissed %s", async (_, dismiss) => {
       const { navigation } = await open(record({ status: "ARRIVED" }));
       fireEvent.press(screen.getByTestId("action-finish"));
-      fireEvent.press(screen.getByTestId("finish-cancel"));
+      animate();
+      act(dismiss);
       animate();
       await turns(20);
 
       expect(screen.queryByText("Konfirmasi Selesai")).toBeNull();
-
       expect(requested(FINISH)).toBe(0);
       expect(navigation.calls).toEqual([]);
       expect(banner()).toEqual([undefined, undefined]);
+      expect(enabled()).toEqual([true, false, true]);
+    });
+
+    it("posts once when the question is asked and confirmed again while the finish is on its way", async () => {
+      let held: ServerResponse | undefined;
+      finishAnswer = (_q, r) => (held = r);
+      const { navigation } = await open(record({ status: "ARRIVED" }));
+      fireEvent.press(screen.getByTestId("action-finish"));
+      animate();
+      fireEvent.press(screen.getByTestId("finish-confirm"));
+      await until(() => held !== undefined, "the finish sent");
+      animate();
+      fireEvent.press(screen.getByTestId("action-finish"));
+      animate();
+      fireEvent.press(screen.getByTestId("finish-confirm"));
+      animate();
+      await turns(20);
+      expect(requested(FINISH)).toBe(1);
+
+      json(held!, 200, { success: true, message: "Trip SJ-0007 selesai" });
+      await until(() => banner()[0] !== undefined, "the banner");
+      await turns(20);
+      expect(requested(FINISH)).toBe(1);
+      expect(navigation.calls).toEqual([{ action: "close" }]);
+      expect(tracking).toEqual(["stop"]);
     });
 
     it("leaves the navigation alone when the answer comes after the screen closed", async () => {

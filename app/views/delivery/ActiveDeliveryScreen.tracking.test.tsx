@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { IN_APP_DEVICE_INFO, type DeliveryController } from "../../controllers/DeliveryController";
 import { register, resetRegistry } from "../../controllers/registry";
@@ -13,6 +14,7 @@ import { bodyOf, json, useLocalServer } from "../../../test-utils/LocalServer";
 import { renderScreen } from "../../../test-utils/renderScreen";
 import { tripController } from "../../../test-utils/tripController";
 import { ActiveDeliveryScreen } from "./ActiveDeliveryScreen";
+import { STREAM_RETRY_MS } from "./lastingPositionStream";
 
 jest.mock("../../platform/position", () => jest.requireActual("../../platform/position/fake"));
 jest.mock("../../platform/map", () => jest.requireActual("../../platform/map/fake"));
@@ -37,6 +39,8 @@ describe("ActiveDeliveryScreen tracking", () => {
   /** Location reports are answered with this status, or held back while it is "hold". */
   let reportAnswer: number | "hold";
   let heldReports: ServerResponse[];
+  /** What an accepted report's reply carries besides "success". */
+  let reportExtra: Record<string, unknown>;
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
@@ -47,10 +51,11 @@ describe("ActiveDeliveryScreen tracking", () => {
     resetRegistry();
     reportAnswer = 200;
     heldReports = [];
+    reportExtra = {};
     local.server.answer((req, res) => {
       if (req.url !== REPORTS) return json(res, 200, { success: true });
       if (reportAnswer === "hold") heldReports.push(res);
-      else json(res, reportAnswer, { success: reportAnswer === 200 });
+      else json(res, reportAnswer, { success: reportAnswer === 200, ...reportExtra });
     });
     controller = register(tripController(local.url).controller);
     send = jest.spyOn(controller, "sendLocationDirect");
@@ -159,6 +164,145 @@ describe("ActiveDeliveryScreen tracking", () => {
       await advance(30_000);
       expect(send).toHaveBeenCalledTimes(1);
       await answered(1);
+    });
+  });
+
+  describe("a stream that goes down", () => {
+    let appStateListeners: ((state: AppStateStatus) => void)[];
+    beforeEach(() => {
+      appStateListeners = [];
+      jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+        appStateListeners.push(listener);
+        return {
+          remove: () => {
+            appStateListeners = appStateListeners.filter((l) => l !== listener);
+          },
+        };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const comeBack = () => act(() => appStateListeners.forEach((listener) => listener("active")));
+    const LOCATION_OFF = new Error("Location request failed due to unsatisfied device settings");
+
+    /** Opens the screen with location off: no first fix, and the stream is rejected. */
+    async function openWithLocationOff() {
+      position.nextFix = LOCATION_OFF;
+      position.servicesEnabled = false;
+      const rendered = await open();
+      await until(() => position.watches.length === 1, "the first stream");
+      act(() => position.emitError(LOCATION_OFF));
+      expect(position.activeWatches()).toEqual([]);
+      return rendered;
+    }
+
+    it.each<[string, () => Promise<void>]>([
+      ["at the retry period", () => advance(STREAM_RETRY_MS)],
+      ["when the app comes back to the foreground", async () => comeBack()],
+    ])("is set up again once location is on, %s, and the reports resume", async (_, retry) => {
+      await openWithLocationOff();
+      await advance(STREAM_RETRY_MS * 3);
+      await comeBack();
+      await turns(5);
+      expect(position.watches).toHaveLength(1);
+
+      position.servicesEnabled = true;
+      await retry();
+      await until(() => position.activeWatches().length === 1, "the stream set up again");
+      expect(screen.getByTestId("trip-map-placeholder")).toHaveTextContent("Mendeteksi lokasi...");
+      act(() => position.emit(HOME));
+      expect(screen.queryByTestId("trip-map-placeholder")).toBeNull();
+
+      await advance(30_000);
+      await answered(1);
+      expect(reports().map(bodyOf)).toEqual([
+        { latitude: HOME.latitude, longitude: HOME.longitude, device_info: IN_APP_DEVICE_INFO },
+      ]);
+      // Set up again without a prompt, and never twice.
+      expect(position.calls.filter((c) => c === "requestPermission")).toEqual([]);
+      await advance(STREAM_RETRY_MS * 3);
+      await comeBack();
+      await turns(5);
+      expect(position.watches).toHaveLength(2);
+    });
+
+    it("is not set up again while location is not allowed, and asks nothing", async () => {
+      await openWithLocationOff();
+      position.servicesEnabled = true;
+      position.permission = "denied";
+      await advance(STREAM_RETRY_MS * 3);
+      await comeBack();
+      await turns(5);
+      expect(position.watches).toHaveLength(1);
+      expect(position.calls.filter((c) => c === "requestPermission")).toEqual([]);
+
+      position.permission = "whileInUse";
+      await comeBack();
+      await until(() => position.activeWatches().length === 1, "the stream set up again");
+    });
+
+    it("goes down again when the new stream fails, and comes back after", async () => {
+      await openWithLocationOff();
+      position.servicesEnabled = true;
+      await advance(STREAM_RETRY_MS);
+      await until(() => position.activeWatches().length === 1, "the second stream");
+      act(() => position.emitError(LOCATION_OFF));
+      expect(position.activeWatches()).toEqual([]);
+      await advance(STREAM_RETRY_MS);
+      await until(() => position.activeWatches().length === 1, "the third stream");
+      expect(position.watches).toHaveLength(3);
+    });
+
+    it("sets up one stream when the period and the foreground ask at the same time", async () => {
+      await openWithLocationOff();
+      position.servicesEnabled = true;
+      position.hold("isServiceEnabled");
+      await advance(STREAM_RETRY_MS);
+      await comeBack();
+      expect(position.waiting("isServiceEnabled")).toBe(1);
+      act(() => position.release("isServiceEnabled"));
+      await until(() => position.activeWatches().length === 1, "the stream set up again");
+      await comeBack();
+      await turns(5);
+      expect(position.watches).toHaveLength(2);
+    });
+
+    it("leaves nothing behind when the screen closes while it is down", async () => {
+      const { unmount } = await openWithLocationOff();
+      position.servicesEnabled = true;
+      position.hold("isServiceEnabled");
+      await advance(STREAM_RETRY_MS);
+      expect(position.waiting("isServiceEnabled")).toBe(1);
+      unmount();
+      act(() => position.release("isServiceEnabled"));
+      await turns(20);
+      expect(position.watches).toHaveLength(1);
+      expect(appStateListeners).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe("the trip's status", () => {
+    const badge = () => screen.getByTestId("status-badge");
+
+    it("follows the status that the replies to its reports name", async () => {
+      position.nextFix = HOME;
+      reportExtra = { status: "DELAY" };
+      await open();
+      expect(badge()).toHaveTextContent("Dalam Perjalanan");
+      await until(() => rowValue("gps-terkirim") !== undefined, "the first report accepted");
+      expect(badge()).toHaveTextContent("Terlambat");
+
+      reportExtra = { status: "NORMAL" };
+      await advance(30_000);
+      await until(() => rowValue("gps-terkirim") === "09:04:11", "the second report accepted");
+      expect(badge()).toHaveTextContent("Normal");
+
+      // A reply that names no status leaves the last one shown.
+      reportExtra = {};
+      await advance(30_000);
+      await until(() => rowValue("gps-terkirim") === "09:04:41", "the third report accepted");
+      expect(badge()).toHaveTextContent("Normal");
     });
   });
 

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { observable, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Appbar, Text } from "react-native-paper";
@@ -15,6 +16,8 @@ import { useScreenNavigation, type ScreenNavigation } from "../../routes/ScreenN
 import { AppBar } from "../../widgets/AppBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { FinishDialog } from "./FinishDialog";
+import { watchLastingPosition } from "./lastingPositionStream";
+import { resultMessage } from "./report/resultMessage";
 import { _ActionButton } from "./TripActionButton";
 import { TripCard } from "./TripCard";
 import { TripMapPanel } from "./TripMapPanel";
@@ -97,7 +100,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
         // Without a first fix the stream or a later tick supplies the position.
       }
       if (!shown) return;
-      _positionSub = position.watchPosition({ accuracy: "high", distanceFilterMeters: 10 }, follow);
+      _positionSub = watchLastingPosition({ accuracy: "high", distanceFilterMeters: 10 }, follow);
       await _autoSendLocation();
       if (!shown) return;
       _gpsTimer = setInterval(() => void _autoSendLocation(), REPORT_PERIOD_MS);
@@ -129,19 +132,18 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     _finishing.current = true;
     const result = await _controller.finishTrip(delivery.id);
     _finishing.current = false;
-    const message = typeof result.message === "string" ? result.message : undefined;
     // The banner still tells a driver who has left meanwhile how it ended.
     if (result.success === true) {
       if (_shown.current) navigation.close();
       showBanner({
         title: "Selesai",
-        message: message ?? "Trip selesai!",
+        message: resultMessage(result, "Trip selesai!"),
         color: AppColors.success,
       });
     } else {
       showBanner({
         title: "Gagal",
-        message: message ?? "Terjadi kesalahan.",
+        message: resultMessage(result, "Terjadi kesalahan."),
         color: AppColors.failure,
       });
     }
@@ -188,7 +190,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
         onCenter={centerMap}
       />
       <ScrollView contentContainerStyle={styles.content}>
-        <TripCard delivery={delivery} lastSentAt={_lastSentAt} />
+        <LiveTripCard controller={_controller} delivery={delivery} lastSentAt={_lastSentAt} />
         <TripActions delivery={delivery} navigation={navigation} onFinish={_confirmFinish} />
       </ScrollView>
       <FinishDialog
@@ -199,6 +201,23 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     </View>
   );
 }
+
+interface LiveTripCardProps {
+  controller: DeliveryController;
+  delivery: DeliveryModel;
+  lastSentAt: Date | undefined;
+}
+
+// The plant may already show "Terlambat" while the record still says the trip is on time: the
+// card follows what the server's replies to this screen's reports say.
+const LiveTripCard = observer(function LiveTripCard({
+  controller,
+  delivery,
+  lastSentAt,
+}: LiveTripCardProps) {
+  const status = controller.reportedStatuses.get(delivery.id) ?? delivery.status;
+  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} />;
+});
 
 interface ActionsProps {
   delivery: DeliveryModel;

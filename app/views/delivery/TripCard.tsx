@@ -13,15 +13,17 @@ const GPS_GREEN = "#2E7D32";
 
 interface Props {
   delivery: DeliveryModel;
+  /** The trip's status now: the record's, or the one the server named since. */
+  status: string;
   /** When this screen's last report was accepted. */
   lastSentAt: Date | undefined;
 }
 
 /**
- * The trip's data as the screen was opened with it. Memoised: a new position redraws the map
- * only, never this card.
+ * The trip's data as the screen was opened with it, but for the status. Memoised: a new
+ * position redraws the map only, never this card.
  */
-export const TripCard = memo(function TripCard({ delivery, lastSentAt }: Props) {
+export const TripCard = memo(function TripCard({ delivery, status, lastSentAt }: Props) {
   const {
     destination,
     kendaraan,
@@ -34,7 +36,7 @@ export const TripCard = memo(function TripCard({ delivery, lastSentAt }: Props) 
     <Card mode="elevated" style={styles.card} testID="trip-card">
       <Card.Content>
         <View style={styles.head}>
-          <StatusBadge status={delivery.status} />
+          <StatusBadge status={status} />
           <View style={styles.pill} testID="trip-auto-gps">
             <MaterialCommunityIcons name="crosshairs-gps" size={12} color={GPS_GREEN} />
             <Text style={styles.pillText}>Auto GPS • 30s</Text>
