@@ -39,6 +39,8 @@ export interface ServerOptions {
   plantRoot?: string;
   quietAfterMinutes?: number;
   quietCheckMs?: number;
+  /** How often the plant's open event streams get a keep-alive and their session is checked. */
+  plantHeartbeatMs?: number;
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
@@ -231,6 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     root: options.plantRoot,
     quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
     quietCheckMs: options.quietCheckMs,
+    heartbeatMs: options.plantHeartbeatMs,
   });
   return { app, db };
 }

@@ -1,12 +1,21 @@
 import fs from "node:fs";
 import path from "node:path";
-import bwipjs from "bwip-js";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import QRCode from "qrcode";
 import { ApiError, messages } from "../ApiError";
 import { sha256Hex } from "../credentials";
-import { type NumberedUpdate, PlantFeed } from "../plantFeed";
+import { PlantFeed } from "../plantFeed";
+import type {
+  CodeImages,
+  EmployeeCard,
+  NumberedUpdate,
+  Ok,
+  PlantCards,
+  PlantChanges,
+  PlantSnapshot,
+  PlantTripDetail,
+  TruckCard,
+} from "../plantFeedTypes";
 import { formatPlantTime } from "../plantTime";
 import {
   arrivalJson,
@@ -20,7 +29,7 @@ import {
   runningTrips,
   trackOf,
 } from "../plantTrips";
-import { readCardCodes } from "../printableCodes";
+import { drawCodeImages, readCardCodes } from "../printableCodes";
 import { parseId } from "../requestInput";
 import { ROLE_ADMIN } from "../roles";
 import {
@@ -46,6 +55,9 @@ const STREAM_HEADERS = {
   connection: "keep-alive",
   // a buffering proxy in front would otherwise hold the updates back
   "x-accel-buffering": "no",
+  // A hijacked reply skips the hooks that set these on every other one.
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "strict-origin",
 };
 
 const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
@@ -146,7 +158,7 @@ export function registerPlantRoutes(
     });
   }
 
-  app.get("/api/plant/trips", async (request) => {
+  app.get("/api/plant/trips", async (request): Promise<Ok<PlantSnapshot>> => {
     requireAdmin(request);
     const now = clock();
     return {
@@ -158,17 +170,20 @@ export function registerPlantRoutes(
     };
   });
 
-  app.get<{ Params: { id: string } }>("/api/plant/trips/:id", async (request) => {
-    requireAdmin(request);
-    const row = tripOf(request.params.id);
-    return {
-      success: true,
-      trip: plantTripJson(row, clock()),
-      track: trackOf(db, row.id, timeZone),
-      incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
-      arrival: arrivalJson(row, timeZone),
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    "/api/plant/trips/:id",
+    async (request): Promise<Ok<PlantTripDetail>> => {
+      requireAdmin(request);
+      const row = tripOf(request.params.id);
+      return {
+        success: true,
+        trip: plantTripJson(row, clock()),
+        track: trackOf(db, row.id, timeZone),
+        incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
+        arrival: arrivalJson(row, timeZone),
+      };
+    },
+  );
 
   const sendPhoto = (reply: FastifyReply, name: string | null) => {
     const file = name !== null && PHOTO_NAME.test(name) ? path.join(ctx.dataDir, name) : null;
@@ -195,12 +210,15 @@ export function registerPlantRoutes(
     return sendPhoto(reply, incident?.photo ?? null);
   });
 
-  app.get<{ Querystring: { after?: string } }>("/api/plant/changes", async (request) => {
-    requireAdmin(request);
-    const updates = feed.since(request.query.after ?? "");
-    if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
-    return { success: true, reset: false, cursor: feed.cursor, updates };
-  });
+  app.get<{ Querystring: { after?: string } }>(
+    "/api/plant/changes",
+    async (request): Promise<Ok<PlantChanges>> => {
+      requireAdmin(request);
+      const updates = feed.since(request.query.after ?? "");
+      if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
+      return { success: true, reset: false, cursor: feed.cursor, updates };
+    },
+  );
 
   app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
     requireAdmin(request);
@@ -234,7 +252,7 @@ export function registerPlantRoutes(
     });
   });
 
-  app.get("/api/plant/cards", async (request, reply) => {
+  app.get("/api/plant/cards", async (request, reply): Promise<Ok<PlantCards>> => {
     requireAdmin(request);
     // The card codes exist in the clear only in the printable file written at seeding; a code
     // is shown only while the database still knows it, so a stale file prints no dead card.
@@ -255,7 +273,7 @@ export function registerPlantRoutes(
       .prepare("SELECT nopol, jenis, barcode FROM vehicles ORDER BY barcode")
       .all() as { nopol: string; jenis: string | null; barcode: string }[];
 
-    const cards = [];
+    const cards: EmployeeCard[] = [];
     for (const e of employees) {
       const code = e.card_code_hash === null ? undefined : known.get(e.card_code_hash);
       cards.push({
@@ -267,7 +285,7 @@ export function registerPlantRoutes(
         images: code === undefined ? null : await codeImages(code),
       });
     }
-    const trucks = [];
+    const trucks: TruckCard[] = [];
     for (const v of vehicles) {
       trucks.push({
         nopol: v.nopol,
@@ -281,31 +299,14 @@ export function registerPlantRoutes(
   });
 }
 
-const drawn = new Map<string, Promise<{ qr: string; code128: string }>>();
+const drawn = new Map<string, Promise<CodeImages>>();
 
 /** Drawing a code takes a while; each text is drawn once per run of the server. */
-function codeImages(text: string) {
+function codeImages(text: string): Promise<CodeImages> {
   let images = drawn.get(text);
   if (!images) {
-    images = drawCodes(text);
+    images = drawCodeImages(text);
     drawn.set(text, images);
-    images.catch(() => drawn.delete(text));
   }
   return images;
-}
-
-async function drawCodes(text: string) {
-  const qr = await QRCode.toDataURL(text, { width: 360, margin: 4 });
-  const code128 = await bwipjs.toBuffer({
-    bcid: "code128",
-    text,
-    scale: 3,
-    height: 15,
-    includetext: true,
-    textxalign: "center",
-    paddingwidth: 10,
-    paddingheight: 10,
-    backgroundcolor: "FFFFFF",
-  });
-  return { qr, code128: `data:image/png;base64,${code128.toString("base64")}` };
 }
