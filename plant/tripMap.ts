@@ -1,7 +1,7 @@
 import L from "leaflet";
-import { el } from "./dom";
+import type { PlantTrip as Trip, Position } from "../server/plantFeedTypes";
+import { el, plainText, typed } from "./dom";
 import { statusStyle } from "./statusStyle";
-import type { Position, Trip } from "./types";
 
 // The app's tile setting: OpenStreetMap's standard tiles, up to zoom 19.
 const TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
@@ -77,11 +77,11 @@ export class TripMap {
     label.dataset.testid = `plant-marker-${trip.id}`;
     label.setAttribute(
       "aria-label",
-      `${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusStyle(trip.status).label}`,
+      plainText(`${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusStyle(trip.status).label}`),
     );
     label.replaceChildren(
-      el("strong", { text: trip.kendaraan.nopol }),
-      el("span", { text: trip.no_surat_jalan }),
+      el("strong", {}, [typed(trip.kendaraan.nopol)]),
+      el("span", {}, [typed(trip.no_surat_jalan)]),
       el("span", { className: "age", text: age }),
     );
     if (trip.quiet) label.append(el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }));
