@@ -37,7 +37,10 @@ export class DetailPanel {
 
     this.root.replaceChildren(
       ...present(
-        el("div", { className: "detail-head" }, [el("h2", {}, [typed(trip.kendaraan.nopol)]), close]),
+        el("div", { className: "detail-head" }, [
+          el("h2", {}, [typed(trip.kendaraan.nopol)]),
+          close,
+        ]),
         finished
           ? el("p", {
               className: "notice",

@@ -22,6 +22,7 @@ import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerDriverRoutes } from "./routes/driverRoutes";
 import { registerPlantRoutes } from "./routes/plantRoutes";
+import { COMMON_HEADERS, registerSecurityHeaders } from "./securityHeaders";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
@@ -92,6 +93,7 @@ function envelopeOfRawError(status: number, message: string): string {
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
     `Content-Type: application/json; charset=utf-8`,
     `Content-Length: ${Buffer.byteLength(body)}`,
+    `X-Content-Type-Options: ${COMMON_HEADERS["x-content-type-options"]}`,
     "Connection: close",
     "",
     body,
@@ -157,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     options.https ? Fastify({ ...base, https: options.https }) : Fastify(base)
   ) as FastifyInstance;
   app.addHook("onClose", async () => db.close());
+  registerSecurityHeaders(app, { webRoot: options.webRoot, plantRoot: options.plantRoot });
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
   // body-less logout and finish; an empty body is therefore no body rather than bad JSON.

@@ -2,12 +2,7 @@
 // and one trip's track, incidents and arrival.
 import { type Db, statement } from "./database";
 import { isOnTheWay } from "./deliveryStatus";
-import type {
-  PlantArrival,
-  PlantIncident,
-  PlantTrackPoint,
-  PlantTrip,
-} from "./plantFeedTypes";
+import type { PlantArrival, PlantIncident, PlantTrackPoint, PlantTrip } from "./plantFeedTypes";
 import { formatPlantTime } from "./plantTime";
 import { compactVehicleCode } from "./vehicleCode";
 

@@ -31,6 +31,7 @@ import {
 } from "../plantTrips";
 import { drawCodeImages, readCardCodes } from "../printableCodes";
 import { parseId } from "../requestInput";
+import { API_POLICY, COMMON_HEADERS } from "../securityHeaders";
 import { ROLE_ADMIN } from "../roles";
 import {
   bearerToken,
@@ -55,9 +56,9 @@ const STREAM_HEADERS = {
   connection: "keep-alive",
   // a buffering proxy in front would otherwise hold the updates back
   "x-accel-buffering": "no",
-  // A hijacked reply skips the hooks that set these on every other one.
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "strict-origin",
+  // A hijacked reply skips the hook that sets these on every other one.
+  ...COMMON_HEADERS,
+  "content-security-policy": API_POLICY,
 };
 
 const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
@@ -191,7 +192,6 @@ export function registerPlantRoutes(
     return reply
       .type("image/jpeg")
       .header("cache-control", "private, no-store")
-      .header("x-content-type-options", "nosniff")
       .send(fs.createReadStream(file));
   };
 
