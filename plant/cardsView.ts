@@ -70,7 +70,7 @@ export function renderCards(sheet: HTMLElement, cards: PlantCards): void {
         title: t.nopol,
         sub: [typed(shownCode(t.barcode)), " · ", typed(t.jenis)],
         images: t.images,
-        undrawn: `Kode truk ini (${t.barcode.length} karakter) tidak dapat digambar sebagai Code-128: hanya huruf, angka dan tanda baca biasa, dan tidak terlalu panjang. Perbaiki kode truk di data.`,
+        undrawn: `Kode truk ini (${t.barcode.length} karakter) tidak dapat digambar sebagai Code-128: hanya huruf, angka dan tanda baca biasa, dan cukup pendek untuk lebar kartu. Scan kode QR-nya, atau perbaiki kode truk di data.`,
       }),
     ),
   );

@@ -430,11 +430,14 @@ describe("plant view", () => {
   });
 
   it("prints every other card when a truck's code cannot be drawn", async () => {
-    // Code-128 holds a few dozen characters and no bidi controls; a QR holds no 20,000.
+    // A card's Code-128 holds 32 characters and no bidi controls; a QR holds no 20,000.
     const odd: [string, { qr: boolean; code128: boolean }][] = [
       ["QTRK-LONG-" + "9".repeat(3000), { qr: true, code128: false }],
       ["QTRK-HUGE-" + "9".repeat(20_000), { qr: false, code128: false }],
       ["QTRK-\u202E0009", { qr: true, code128: false }],
+      // The longest Code-128 whose bars stay readable across a card, and one past it.
+      ["QTRK-" + "A".repeat(27), { qr: true, code128: true }],
+      ["QTRK-" + "A".repeat(28), { qr: true, code128: false }],
     ];
     const insert = server.db.prepare(
       "INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key) VALUES (?, NULL, ?, ?, ?)",

@@ -15,9 +15,16 @@ const QR_OPTIONS = { width: 360, margin: 4 };
 // What every Code-128 scanner reads back as the same text. bwip-js draws other characters
 // (a bidi control, say) without complaint, as bars that do not scan as the stored code.
 const CODE128_TEXT = /^[\x20-\x7e]+$/;
+/**
+ * The longest code whose bars stay scannable across a card (85.6 mm less its margins): 32
+ * characters with the start, check and stop symbols and the quiet zones are about 410 modules,
+ * 0.19 mm each. A longer one is drawn, but prints too fine to read.
+ */
+export const CODE128_MAX_LENGTH = 32;
 
 async function code128Png(text: string): Promise<Buffer> {
   if (!CODE128_TEXT.test(text)) throw new Error("not printable ASCII");
+  if (text.length > CODE128_MAX_LENGTH) throw new Error("too long for a card");
   return bwipjs.toBuffer({
     bcid: "code128",
     text,
@@ -33,7 +40,7 @@ async function code128Png(text: string): Promise<Buffer> {
 
 /**
  * A code drawn as a QR and as a Code-128, each as a PNG data URL. A code that one of them
- * cannot hold (Code-128 here takes printable ASCII only, and a few dozen characters) gives null for that one
+ * cannot hold (Code-128 here takes printable ASCII only, and no more than a card's width) gives null for that one
  * alone, so one odd code in the database never keeps the other cards from printing.
  */
 export async function drawCodeImages(text: string): Promise<CodeImages> {
