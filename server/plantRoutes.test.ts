@@ -488,15 +488,15 @@ describe("the planned truck", () => {
   });
 });
 
-describe("the plant's event stream", () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({ plantHeartbeatMs: 50 });
-  });
-  after(() => server.close());
-
-  it("ends soon after its session signed out, and not while the session lasts", async () => {
+describe("the plant's event stream after a sign-out", () => {
+  /** Opens the stream, lets it run a while, signs out, and returns all it said after that. */
+  async function afterSignOut(
+    server: TestServer,
+    keepAlives: number,
+    whileOut: (driver: string) => Promise<void>,
+  ) {
     const admin = await server.login("ADM001");
+    const driver = await server.login("DRV001");
     const controller = new AbortController();
     const response = await fetch(`${server.url}/api/plant/events`, {
       headers: { authorization: `Bearer ${admin}` },
@@ -506,23 +506,50 @@ describe("the plant's event stream", () => {
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
     try {
-      // Keep-alives every 50 ms while signed in: the stream is still there after several.
-      let text = "";
-      while ((text.match(/: keep-alive/g) ?? []).length < 3) {
+      // The stream lasts while its session does: with a quick heartbeat, through several
+      // keep-alives.
+      let before = "";
+      while ((before.match(/^: (open|keep-alive)$/gm) ?? []).length < keepAlives + 1) {
         const { value, done } = await readWithin(reader, 2000);
         assert.equal(done, false, "the stream ended while its session lasted");
-        text += decoder.decode(value, { stream: true });
+        before += decoder.decode(value, { stream: true });
       }
       const out = await server.request("POST", "/api/auth/logout", { token: admin });
       assert.equal(out.status, 200);
-      // After the sign-out, at most one heartbeat's worth of bytes may still come, then the end.
+      await whileOut(driver);
+      let heard = "";
       for (let reads = 0; ; reads++) {
-        assert.ok(reads < 5, "the stream went on after its session signed out");
-        const { done } = await readWithin(reader, 2000);
+        assert.ok(reads < 10, "the stream went on after its session signed out");
+        const { value, done } = await readWithin(reader, 2000);
         if (done) break;
+        heard += decoder.decode(value, { stream: true });
       }
+      return heard;
     } finally {
       controller.abort();
+    }
+  }
+
+  it("ends at the next keep-alive when nothing else happens", async () => {
+    const server = await startTestServer({ plantHeartbeatMs: 50 });
+    try {
+      const heard = await afterSignOut(server, 3, async () => undefined);
+      assert.doesNotMatch(heard, /^(event|data):/m);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("ends before the next update reaches it, long before a keep-alive", async () => {
+    const server = await startTestServer({ plantHeartbeatMs: 60_000 });
+    try {
+      const heard = await afterSignOut(server, 0, async (driver) => {
+        const id = await server.startTrip(driver, 1, "QTRK-0001");
+        await report(server, driver, id, -6.2, 106.8);
+      });
+      assert.equal(heard, "");
+    } finally {
+      await server.close();
     }
   });
 });

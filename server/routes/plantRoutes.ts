@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import { sha256Hex } from "../credentials";
+import { statement } from "../database";
 import { PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
@@ -229,27 +230,35 @@ export function registerPlantRoutes(
     out.writeHead(200, STREAM_HEADERS);
     // Node holds the head back until the first byte; the page should know at once that it is heard.
     out.write(": open\n\n");
-    const send = ({ cursor, update }: NumberedUpdate) =>
+    // A page signed out (here or elsewhere) hears nothing more: the session is checked before
+    // every update and every keep-alive, and the stream ends once it is gone.
+    const signedIn = () =>
+      statement(db, "SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash) !== undefined;
+    let stopWatching = () => {};
+    let heartbeat: ReturnType<typeof setInterval> | undefined;
+    const finish = () => {
+      clearInterval(heartbeat);
+      stopWatching();
+      streams.delete(reply);
+      if (!out.writableEnded) out.end();
+    };
+    const send = ({ cursor, update }: NumberedUpdate) => {
+      if (!signedIn()) return finish();
       out.write(`id: ${cursor}\nevent: ${update.type}\ndata: ${JSON.stringify(update)}\n\n`);
+    };
 
     const missed = feed.since(after);
     if (missed === null)
       out.write(`event: reset\ndata: ${JSON.stringify({ cursor: feed.cursor })}\n\n`);
     else missed.forEach(send);
-    const stopWatching = feed.watch(send);
-
-    // The session is checked again with every keep-alive, so a signed-out page stops hearing.
-    const heartbeat = setInterval(() => {
-      const session = db.prepare("SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash);
-      if (session) out.write(": keep-alive\n\n");
-      else out.end();
+    if (out.writableEnded) return;
+    stopWatching = feed.watch(send);
+    heartbeat = setInterval(() => {
+      if (signedIn()) out.write(": keep-alive\n\n");
+      else finish();
     }, options.heartbeatMs ?? 15_000);
     streams.add(reply);
-    out.on("close", () => {
-      clearInterval(heartbeat);
-      stopWatching();
-      streams.delete(reply);
-    });
+    out.on("close", finish);
   });
 
   app.get("/api/plant/cards", async (request, reply): Promise<Ok<PlantCards>> => {
