@@ -158,24 +158,14 @@ test("API replies are not sniffed, and neither page can be framed", async ({ pag
     expect(reply.headers.get("content-security-policy"), urlPath).toContain("default-src 'none'");
   }
 
-  // A page elsewhere that frames the app or the plant's page gets an empty frame.
+  // A page elsewhere that frames the app or the plant's page gets the browser's error page.
   await page.setContent(
     `<iframe id="app" src="${server.url}/login"></iframe>` +
       `<iframe id="plant" src="${server.url}/plant/"></iframe>`,
   );
   for (const name of ["app", "plant"]) {
-    const frame = page.frameLocator(`#${name}`);
     await expect
-      .poll(() =>
-        page
-          .locator(`#${name}`)
-          .contentFrame()
-          .locator("body")
-          .evaluate((body) => body.ownerDocument.URL)
-          .catch(() => "not loaded"),
-      )
-      .not.toBe(`${server.url}/login`);
-    await expect(frame.getByTestId("plant-signin-form")).toHaveCount(0);
-    await expect(frame.getByTestId("login-submit")).toHaveCount(0);
+      .poll(async () => (await (await page.$(`#${name}`))?.contentFrame())?.url())
+      .toMatch(/^chrome-error:/);
   }
 });
