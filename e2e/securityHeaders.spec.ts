@@ -87,6 +87,8 @@ test("the web app works under its policy: sign-in, list, scan, the trip screen's
   await fillField(page, "scan-nopol-input", DEMO.trucks["QTRK-0001"]);
   await page.getByTestId("scan-ok").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Berhasil");
+  // The scan started the background tracker's worker, which the policy lets the page make.
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
   const trip = server.query<{ id: number }>("SELECT id FROM deliveries WHERE note_id = 1")[0];
   await page.getByTestId(`delivery-card-${trip.id}`).click();
   await expect(page).toHaveURL(/\/delivery\/active$/);

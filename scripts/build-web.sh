@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
+hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts scripts/write-page-sources.ts package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
 if [ "${1:-}" != "--force" ] && [ -f dist/.source-hash ] && [ -f dist/page-sources.json ] &&
   [ "$(cat dist/.source-hash)" = "$hash" ]; then
   exit 0
