@@ -110,7 +110,6 @@ export function webAppPolicy(html: string, sources: PageSources): string {
     ["font-src", "'self'"],
     ["connect-src", "'self'", originOf(sources.api)],
     ["worker-src", "'self'"],
-    ["media-src", "'self'", "blob:"],
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
