@@ -25,7 +25,7 @@ export interface PageSources {
 /** Every reply, of the pages and of the API. */
 export const COMMON_HEADERS = {
   "x-content-type-options": "nosniff",
-  // The tile servers want to know which site asks (OpenStreetMap's refuses browsers that hide
+  // The tile servers want to know which site asks (OpenStreetMap's may block browsers that hide
   // it), so the origin goes with a request elsewhere; a path never leaves, nor anything over
   // plain HTTP from an HTTPS page.
   "referrer-policy": "strict-origin",
@@ -140,26 +140,31 @@ type PolicyOf = (html: string, sources: PageSources) => string;
 
 /** A page's policy, made again only when its index.html or its sources file changed. */
 function pagePolicy(root: string | undefined, policyOf: PolicyOf): () => string {
-  let key = "";
-  let policy = "";
+  if (root === undefined) {
+    // no page served here: the policy still stands for whatever answers in its place
+    const policy = policyOf("", { tiles: DEFAULT_TILE_URL, api: null });
+    return () => policy;
+  }
   const stamp = (file: string) => {
     try {
-      const { mtimeMs, size } = fs.statSync(path.join(root!, file));
+      const { mtimeMs, size } = fs.statSync(path.join(root, file));
       return `${mtimeMs}:${size}`;
     } catch {
       return "-";
     }
   };
+  let key: string | null = null;
+  let policy = "";
   return () => {
-    const now = root === undefined ? "none" : `${stamp("index.html")}|${stamp(PAGE_SOURCES_FILE)}`;
-    if (now !== key || policy === "") {
+    const now = `${stamp("index.html")}|${stamp(PAGE_SOURCES_FILE)}`;
+    if (now !== key) {
       let html = "";
       try {
-        if (root !== undefined) html = fs.readFileSync(path.join(root, "index.html"), "utf8");
+        html = fs.readFileSync(path.join(root, "index.html"), "utf8");
       } catch {
-        // no page built: the policy still stands for whatever answers in its place
+        // not built (yet): nothing inline to allow
       }
-      policy = policyOf(html, root === undefined ? readSources("") : readSources(root));
+      policy = policyOf(html, readSources(root));
       key = now;
     }
     return policy;
