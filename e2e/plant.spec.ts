@@ -237,7 +237,9 @@ test("a trip with another truck than planned is flagged, and typed text never tu
   await expect(row).toContainText("SJ: SJ-");
   await row.click();
   const detail = page.getByTestId("plant-detail");
-  await expect(detail.getByTestId(`plant-trip-${other}-other-truck`)).toBeVisible();
+  await expect(page.getByTestId("plant-detail-other-truck")).toHaveText(
+    "Truk berbeda dari rencana",
+  );
   await expect(page.getByTestId("plant-planned-truck")).toHaveText("T 8765 KXE");
   await expect(detail).toContainText("Dedi [U+202E]itnawruK (DRV003)");
   await shot(page, "live-other-truck-bidi");

@@ -49,7 +49,7 @@ export class DetailPanel {
           : null,
         el("div", { className: "row-head" }, [
           statusPill(trip.status),
-          trip.truck_differs ? otherTruckFlag(trip.id) : null,
+          trip.truck_differs ? otherTruckFlag("plant-detail-other-truck") : null,
         ]),
         facts([
           ["Pengemudi", [typed(trip.driver.nama), " (", typed(trip.driver.user_id), ")"]],

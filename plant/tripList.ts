@@ -11,11 +11,11 @@ export function statusPill(code: string): HTMLElement {
 }
 
 /** The trip left with another truck than its note planned. */
-export function otherTruckFlag(id: number): HTMLElement {
+export function otherTruckFlag(testId: string): HTMLElement {
   return el("span", {
     className: "truck-flag",
     text: "Truk berbeda dari rencana",
-    attrs: { "data-testid": `plant-trip-${id}-other-truck` },
+    attrs: { "data-testid": testId },
   });
 }
 
@@ -38,7 +38,7 @@ export function tripRow(trip: PlantTrip, age: string, selected: boolean, onSelec
         statusPill(trip.status),
         el("strong", { className: "plate" }, [typed(trip.kendaraan.nopol)]),
         trip.quiet ? el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }) : null,
-        trip.truck_differs ? otherTruckFlag(trip.id) : null,
+        trip.truck_differs ? otherTruckFlag(`plant-trip-${trip.id}-other-truck`) : null,
       ]),
       el("div", { className: "row-line" }, [typed(trip.driver.nama)]),
       el("div", { className: "row-line muted" }, ["SJ: ", typed(trip.no_surat_jalan)]),
