@@ -30,6 +30,9 @@ globalThis.quorvaTrip = {
 
 let tripScript = "";
 let workerUrl = "";
+// The flow puts its own script into the app's page, which the page's policy refuses (it runs
+// no inline script); that policy has a flow of its own.
+test.use({ bypassCSP: true });
 
 test.describe.configure({ mode: "parallel" });
 

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { DEMO, type DriverServer, expect, test } from "./test";
 import { TINY_JPEG } from "./photoFixture";
 
@@ -191,6 +192,66 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   await expect(marker).toHaveCount(0, LIVE);
   await expect(row).toHaveCount(0);
   await expect(detail).toContainText("Trip sudah selesai");
+});
+
+test("a trip with another truck than planned is flagged, and typed text never turns around", async ({
+  page,
+  server,
+}) => {
+  // Stored as someone typed them: an override makes "itnawruK" read "Kurniawati" and "DXK" read
+  // "KXD", so the plate would pass for another truck's.
+  const LONG_CODE = `QTRK-${"7".repeat(120)}`;
+  const db = new Database(path.join(server.dataDir, "quorva.sqlite"));
+  try {
+    db.prepare("UPDATE employees SET nama = ? WHERE user_id = 'DRV003'").run("Dedi \u202eitnawruK");
+    db.prepare("UPDATE vehicles SET nopol = ? WHERE barcode = 'QTRK-0004'").run("B 9012 \u202eDXK");
+    db.prepare(
+      "INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key) VALUES (?, ?, ?, ?, ?)",
+    ).run("B 1 LONG", "Pickup", LONG_CODE, "B 1 LONG", LONG_CODE);
+  } finally {
+    db.close();
+  }
+  const dedi = driver(server, await server.login("DRV003"));
+  const budi = driver(server, await server.login("DRV001"));
+  // Note 6 plans T 8765 KXE; Dedi leaves with QTRK-0004. Budi takes the planned truck.
+  const other = await dedi.start(6, "QTRK-0004");
+  const planned = await budi.start(1, "QTRK-0001");
+  await dedi.report(other, -6.24, 106.9);
+  await budi.report(planned, -6.18, 106.82);
+  await signInAsAdmin(page);
+
+  const row = page.getByTestId(`plant-trip-${other}`);
+  await expect(page.getByTestId(`plant-trip-${other}-other-truck`)).toHaveText(
+    "Truk berbeda dari rencana",
+  );
+  await expect(page.getByTestId(`plant-trip-${planned}-other-truck`)).toHaveCount(0);
+  await expect(row.locator("bdi")).toContainText(["B 9012 [U+202E]DXK", "Dedi [U+202E]itnawruK"]);
+  await expect(page.getByTestId(`plant-marker-${other}`)).toContainText("B 9012 [U+202E]DXK");
+  // What follows a typed text reads as written: the row's facts are not pulled around.
+  await expect(row).toContainText("SJ: SJ-");
+  await row.click();
+  const detail = page.getByTestId("plant-detail");
+  await expect(page.getByTestId("plant-detail-other-truck")).toHaveText(
+    "Truk berbeda dari rencana",
+  );
+  await expect(page.getByTestId("plant-planned-truck")).toHaveText("T 8765 KXE");
+  await expect(detail).toContainText("Dedi [U+202E]itnawruK (DRV003)");
+  await shot(page, "live-other-truck-bidi");
+
+  await page.getByTestId("plant-tab-cards").click();
+  await expect(page.getByTestId("plant-card-QTRK-0004")).toContainText("B 9012 [U+202E]DXK");
+  await expect(page.getByTestId("plant-card-DRV003")).toContainText("Dedi [U+202E]itnawruK");
+  // A code too long for Code-128 says so on its own label; its QR and every other card print.
+  const long = page.getByTestId(`plant-card-${LONG_CODE}`);
+  await expect(page.getByTestId(`plant-card-${LONG_CODE}-missing`)).toContainText(
+    "tidak dapat digambar sebagai Code-128",
+  );
+  await expect(long.locator("img.qr")).toBeVisible();
+  await expect(page.locator(".card img.code128")).toHaveCount(
+    DEMO.drivers.length + 1 + Object.keys(DEMO.trucks).length,
+  );
+  await long.scrollIntoViewIfNeeded();
+  await shot(page, "cards-undrawn");
 });
 
 test("the list filters by status and searches by plate, note and driver", async ({

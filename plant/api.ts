@@ -1,4 +1,9 @@
-import type { Cards, Snapshot, TripDetail, Update } from "./types";
+import type {
+  PlantCards,
+  PlantChanges,
+  PlantSnapshot,
+  PlantTripDetail,
+} from "../server/plantFeedTypes";
 
 const TOKEN_KEY = "quorva_plant_token";
 
@@ -76,18 +81,16 @@ export const plantApi = {
   async signOut(): Promise<void> {
     await send("/api/auth/logout", { method: "POST" }).catch(() => undefined);
   },
-  trips: () => json<Snapshot>("/api/plant/trips"),
-  trip: (id: number) => json<TripDetail>(`/api/plant/trips/${id}`),
+  trips: () => json<PlantSnapshot>("/api/plant/trips"),
+  trip: (id: number) => json<PlantTripDetail>(`/api/plant/trips/${id}`),
   changes: (cursor: string) =>
-    json<{ reset: boolean; cursor: string; updates: { cursor: string; update: Update }[] }>(
-      `/api/plant/changes?after=${encodeURIComponent(cursor)}`,
-    ),
+    json<PlantChanges>(`/api/plant/changes?after=${encodeURIComponent(cursor)}`),
   events: (cursor: string, signal: AbortSignal) =>
     send(`/api/plant/events?after=${encodeURIComponent(cursor)}`, {
       signal,
       headers: { accept: "text/event-stream" },
     }),
-  cards: () => json<Cards>("/api/plant/cards"),
+  cards: () => json<PlantCards>("/api/plant/cards"),
   /** A photo as an object URL; the caller revokes it when the photo is no longer shown. */
   async photo(path: string): Promise<string> {
     const response = await send(path);

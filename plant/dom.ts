@@ -19,6 +19,27 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+// Direction controls (embeddings, overrides, isolates and the invisible marks) have no place in
+// a plate, a name or a note number. Obeyed, one turns the text after it around: "B 9123 \u202eAXK"
+// reads as "B 9123 KXA". They are shown as their code points instead.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text typed by people with its direction controls made visible. */
+export function plainText(text: string): string {
+  return text.replace(
+    BIDI_CONTROLS,
+    (c) => `[U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}]`,
+  );
+}
+
+/**
+ * A text typed by people, set apart from the fixed text around it: a right-to-left name stays
+ * on its own and never pulls a neighbouring label or number into its direction.
+ */
+export function typed(text: string | null | undefined, fallback = "-"): HTMLElement {
+  return el("bdi", { text: plainText(text ?? fallback) });
+}
+
 export function byId<T extends HTMLElement>(id: string): T {
   const node = document.getElementById(id);
   if (!node) throw new Error(`missing #${id}`);

@@ -1,6 +1,6 @@
 import { PlantFailure, plantApi } from "./api";
 import { SseReader } from "./sseReader";
-import type { Update } from "./types";
+import type { PlantUpdate as Update } from "../server/plantFeedTypes";
 
 export type FeedState = "stream" | "polling" | "offline";
 

@@ -2,7 +2,7 @@ import "leaflet/dist/leaflet.css";
 import "./plant.css";
 import { PlantFailure, plantApi, session } from "./api";
 import { renderCards } from "./cardsView";
-import { byId, el } from "./dom";
+import { byId, el, plainText } from "./dom";
 import { readPlantTime, reportAge } from "./format";
 import { type FeedState, LiveFeed } from "./liveFeed";
 import { RUNNING_STATUSES, statusStyle } from "./statusStyle";
@@ -10,7 +10,11 @@ import { DetailPanel } from "./tripDetail";
 import { filterTrips, type TripFilter } from "./tripFilter";
 import { tripRow } from "./tripList";
 import { TripMap } from "./tripMap";
-import type { Trip, TripDetail, Update } from "./types";
+import type {
+  PlantTrip as Trip,
+  PlantTripDetail as TripDetail,
+  PlantUpdate as Update,
+} from "../server/plantFeedTypes";
 
 const AGE_REFRESH_MS = 15_000;
 const BANNER_MS = 6000;
@@ -260,7 +264,7 @@ function setUpControls(): void {
       session.token = signedIn.token;
       // The page itself decides nothing by role: a plant endpoint answers 403 to a driver.
       await plantApi.trips();
-      byId("admin-name").textContent = signedIn.nama;
+      byId("admin-name").textContent = plainText(signedIn.nama);
       sessionStorage.setItem("quorva_plant_name", signedIn.nama);
       byId<HTMLInputElement>("signin-password").value = "";
       startApp();
@@ -280,7 +284,7 @@ function setUpControls(): void {
 
 setUpControls();
 if (session.token) {
-  byId("admin-name").textContent = sessionStorage.getItem("quorva_plant_name") ?? "";
+  byId("admin-name").textContent = plainText(sessionStorage.getItem("quorva_plant_name") ?? "");
   startApp();
 } else {
   showSignIn();

@@ -1,8 +1,12 @@
 import { plantApi } from "./api";
-import { el } from "./dom";
+import type {
+  PlantIncident as Incident,
+  Position,
+  PlantTripDetail as TripDetail,
+} from "../server/plantFeedTypes";
+import { el, plainText, typed } from "./dom";
 import { clockTime } from "./format";
-import { statusPill } from "./tripList";
-import type { Incident, Position, TripDetail } from "./types";
+import { otherTruckFlag, statusPill } from "./tripList";
 
 const positionText = (p: Position | null) =>
   p ? `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}` : "Posisi tidak dikirim";
@@ -33,18 +37,27 @@ export class DetailPanel {
 
     this.root.replaceChildren(
       ...present(
-        el("div", { className: "detail-head" }, [el("h2", { text: trip.kendaraan.nopol }), close]),
+        el("div", { className: "detail-head" }, [
+          el("h2", {}, [typed(trip.kendaraan.nopol)]),
+          close,
+        ]),
         finished
           ? el("p", {
               className: "notice",
               text: "Trip sudah selesai dan tidak tampil lagi di peta.",
             })
           : null,
-        el("div", { className: "row-head" }, [statusPill(trip.status)]),
+        el("div", { className: "row-head" }, [
+          statusPill(trip.status),
+          trip.truck_differs ? otherTruckFlag("plant-detail-other-truck") : null,
+        ]),
         facts([
-          ["Pengemudi", `${trip.driver.nama} (${trip.driver.user_id})`],
-          ["SJ", trip.no_surat_jalan],
-          ["Tujuan", trip.destination ?? "-"],
+          ["Pengemudi", [typed(trip.driver.nama), " (", typed(trip.driver.user_id), ")"]],
+          ["SJ", [typed(trip.no_surat_jalan)]],
+          ["Tujuan", [typed(trip.destination)]],
+          ...(trip.planned_nopol !== null
+            ? [["Truk rencana", [typed(trip.planned_nopol)], "plant-planned-truck"] as Fact]
+            : []),
           ["Berangkat", trip.waktu_berangkat ?? "-"],
           ["Laporan terakhir", trip.last_location_update ?? "belum ada"],
           ["Jejak", `${track.length} titik`, "plant-track-count"],
@@ -94,17 +107,17 @@ export class DetailPanel {
         { className: "incident", attrs: { "data-testid": `plant-incident-${incident.id}` } },
         [
           el("div", { className: "incident-head" }, [
-            el("strong", { text: incident.keterangan }),
+            el("strong", {}, [typed(incident.keterangan)]),
             el("span", { className: "muted", text: clockTime(incident.waktu) }),
           ]),
           incident.custom_keterangan
-            ? el("p", { className: "description", text: incident.custom_keterangan })
+            ? el("p", { className: "description" }, [typed(incident.custom_keterangan)])
             : null,
           el("div", { className: "muted", text: positionText(incident.position) }),
           incident.has_photo
             ? this.photo(
                 `/api/plant/incidents/${incident.id}/photo`,
-                `Foto kendala ${incident.keterangan}`,
+                plainText(`Foto kendala ${incident.keterangan}`),
                 `plant-incident-${incident.id}-photo`,
               )
             : null,
@@ -144,13 +157,23 @@ export class DetailPanel {
   }
 }
 
-function facts(rows: [string, string, string?][]): HTMLElement {
+/** A term, its value (a fixed text, or what people typed set apart) and a test id. */
+type Fact = [string, string | (Node | string)[], string?];
+
+function facts(rows: Fact[]): HTMLElement {
   return el(
     "dl",
     { className: "facts" },
     rows.flatMap(([term, value, testId]) => [
       el("dt", { text: term }),
-      el("dd", { text: value, attrs: testId ? { "data-testid": testId } : {} }),
+      el(
+        "dd",
+        {
+          text: typeof value === "string" ? value : undefined,
+          attrs: testId ? { "data-testid": testId } : {},
+        },
+        typeof value === "string" ? [] : value,
+      ),
     ]),
   );
 }

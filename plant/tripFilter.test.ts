@@ -1,5 +1,5 @@
 import { filterTrips } from "./tripFilter";
-import type { Trip } from "./types";
+import type { PlantTrip as Trip } from "../server/plantFeedTypes";
 
 function trip(id: number, nopol: string, nama: string, status: string, quiet = false): Trip {
   return {
@@ -9,6 +9,8 @@ function trip(id: number, nopol: string, nama: string, status: string, quiet = f
     status,
     driver: { user_id: `DRV00${id}`, nama },
     kendaraan: { nopol, jenis: null },
+    planned_nopol: null,
+    truck_differs: false,
     waktu_berangkat: null,
     waktu_tiba: null,
     last_location_update: null,

@@ -1,4 +1,4 @@
-import type { Trip } from "./types";
+import type { PlantTrip as Trip } from "../server/plantFeedTypes";
 
 export interface TripFilter {
   /** A status code, "QUIET" for the quiet ones, or "" for all. */

@@ -1,7 +1,7 @@
-import { el } from "./dom";
+import type { PlantTrip } from "../server/plantFeedTypes";
+import { el, plainText, typed } from "./dom";
 import { clockTime } from "./format";
 import { statusStyle } from "./statusStyle";
-import type { Trip } from "./types";
 
 export function statusPill(code: string): HTMLElement {
   const { label, color } = statusStyle(code);
@@ -10,8 +10,17 @@ export function statusPill(code: string): HTMLElement {
   return pill;
 }
 
+/** The trip left with another truck than its note planned. */
+export function otherTruckFlag(testId: string): HTMLElement {
+  return el("span", {
+    className: "truck-flag",
+    text: "Truk berbeda dari rencana",
+    attrs: { "data-testid": testId },
+  });
+}
+
 /** One row of the trip list: who, which truck, where to, how it goes and when it last spoke. */
-export function tripRow(trip: Trip, age: string, selected: boolean, onSelect: () => void) {
+export function tripRow(trip: PlantTrip, age: string, selected: boolean, onSelect: () => void) {
   const row = el(
     "li",
     {
@@ -21,18 +30,19 @@ export function tripRow(trip: Trip, age: string, selected: boolean, onSelect: ()
         role: "button",
         tabindex: "0",
         "aria-pressed": String(selected),
-        "aria-label": `Trip ${trip.no_surat_jalan}, ${trip.kendaraan.nopol}`,
+        "aria-label": plainText(`Trip ${trip.no_surat_jalan}, ${trip.kendaraan.nopol}`),
       },
     },
     [
       el("div", { className: "row-head" }, [
         statusPill(trip.status),
-        el("strong", { className: "plate", text: trip.kendaraan.nopol }),
+        el("strong", { className: "plate" }, [typed(trip.kendaraan.nopol)]),
         trip.quiet ? el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }) : null,
+        trip.truck_differs ? otherTruckFlag(`plant-trip-${trip.id}-other-truck`) : null,
       ]),
-      el("div", { className: "row-line", text: trip.driver.nama }),
-      el("div", { className: "row-line muted", text: `SJ: ${trip.no_surat_jalan}` }),
-      el("div", { className: "row-line muted", text: `Tujuan: ${trip.destination ?? "-"}` }),
+      el("div", { className: "row-line" }, [typed(trip.driver.nama)]),
+      el("div", { className: "row-line muted" }, ["SJ: ", typed(trip.no_surat_jalan)]),
+      el("div", { className: "row-line muted" }, ["Tujuan: ", typed(trip.destination)]),
       el("div", { className: "row-facts" }, [
         el("span", { text: `Berangkat ${clockTime(trip.waktu_berangkat)}` }),
         el("span", {

@@ -1,10 +1,11 @@
 import L from "leaflet";
-import { el } from "./dom";
+import type { PlantTrip as Trip, Position } from "../server/plantFeedTypes";
+import { el, plainText, typed } from "./dom";
 import { statusStyle } from "./statusStyle";
-import type { Position, Trip } from "./types";
 
-// The app's tile setting: OpenStreetMap's standard tiles, up to zoom 19.
-const TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+// The app's tile setting (EXPO_PUBLIC_MAP_TILE_URL, OpenStreetMap's by default), fixed by the
+// build; the server's content security policy allows the same server.
+declare const MAP_TILE_URL: string;
 const PLANT_AREA: L.LatLngExpression = [-6.2, 106.85];
 
 interface TripMarker {
@@ -24,7 +25,7 @@ export class TripMap {
     private readonly onSelect: (id: number) => void,
   ) {
     this.map = L.map(container, { zoomControl: true }).setView(PLANT_AREA, 11);
-    L.tileLayer(TILE_URL, {
+    L.tileLayer(MAP_TILE_URL, {
       maxZoom: 19,
       attribution: "&copy; kontributor OpenStreetMap",
     }).addTo(this.map);
@@ -77,11 +78,13 @@ export class TripMap {
     label.dataset.testid = `plant-marker-${trip.id}`;
     label.setAttribute(
       "aria-label",
-      `${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusStyle(trip.status).label}`,
+      plainText(
+        `${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusStyle(trip.status).label}`,
+      ),
     );
     label.replaceChildren(
-      el("strong", { text: trip.kendaraan.nopol }),
-      el("span", { text: trip.no_surat_jalan }),
+      el("strong", {}, [typed(trip.kendaraan.nopol)]),
+      el("span", {}, [typed(trip.no_surat_jalan)]),
       el("span", { className: "age", text: age }),
     );
     if (trip.quiet) label.append(el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }));

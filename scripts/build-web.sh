@@ -3,8 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
-if [ "${1:-}" != "--force" ] && [ -f dist/.source-hash ] && [ "$(cat dist/.source-hash)" = "$hash" ]; then
+hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts scripts/write-page-sources.ts package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
+if [ "${1:-}" != "--force" ] && [ -f dist/.source-hash ] && [ -f dist/page-sources.json ] &&
+  [ "$(cat dist/.source-hash)" = "$hash" ]; then
   exit 0
 fi
 echo "Building the web app..."
@@ -13,5 +14,7 @@ CI=1 npx expo export --platform web --output-dir dist >/tmp/quorva-web-build.log
   exit 1
 }
 npx tsx scripts/preload-fonts.ts dist
+# what the bundle loads from elsewhere, for the server's content security policy
+npx tsx scripts/write-page-sources.ts dist web >/dev/null
 npx tsx server/precompress.ts dist >/dev/null
 echo "$hash" > dist/.source-hash

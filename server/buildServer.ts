@@ -23,6 +23,7 @@ import { ROLE_ADMIN } from "./roles";
 import { registerAuthRoutes } from "./routes/authRoutes";
 import { registerDriverRoutes } from "./routes/driverRoutes";
 import { registerPlantRoutes } from "./routes/plantRoutes";
+import { COMMON_HEADERS, registerSecurityHeaders } from "./securityHeaders";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
@@ -41,6 +42,8 @@ export interface ServerOptions {
   plantRoot?: string;
   quietAfterMinutes?: number;
   quietCheckMs?: number;
+  /** How often the plant's open event streams get a keep-alive and their session is checked. */
+  plantHeartbeatMs?: number;
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
@@ -101,6 +104,7 @@ function envelopeOfRawError(status: number, message: string): string {
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
     `Content-Type: application/json; charset=utf-8`,
     `Content-Length: ${Buffer.byteLength(body)}`,
+    `X-Content-Type-Options: ${COMMON_HEADERS["x-content-type-options"]}`,
     "Connection: close",
     "",
     body,
@@ -221,6 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     if (!request.raw.complete) watchBody(request, reply, bodyIdleMs);
     done();
   });
+  registerSecurityHeaders(app, { webRoot: options.webRoot, plantRoot: options.plantRoot });
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
   // body-less logout and finish; an empty body is therefore no body rather than bad JSON.
@@ -298,6 +303,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     root: options.plantRoot,
     quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
     quietCheckMs: options.quietCheckMs,
+    heartbeatMs: options.plantHeartbeatMs,
   });
   return { app, db };
 }

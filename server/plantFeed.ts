@@ -1,17 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { PlantTripJson } from "./plantTrips";
-
-/** One update of the plant's live view; each carries only the trip or the incident that changed. */
-export type PlantUpdate =
-  | { type: "trip"; trip: PlantTripJson }
-  | { type: "removed"; id: number }
-  | { type: "incident"; delivery_id: number; incident: unknown };
-
-export interface NumberedUpdate {
-  /** "<run>.<number>": a cursor of another run of the server is never taken for one of this. */
-  cursor: string;
-  update: PlantUpdate;
-}
+import type { NumberedUpdate, PlantUpdate } from "./plantFeedTypes";
 
 type Watcher = (numbered: NumberedUpdate) => void;
 

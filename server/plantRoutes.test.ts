@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messages } from "./ApiError";
+import { truckDiffers } from "./plantTrips";
 import { CARD_CODES_JSON, CODES_DIR } from "./printableCodes";
 import {
   assertFailure,
@@ -21,11 +22,28 @@ interface Trip {
   id: number;
   status: string;
   quiet: boolean;
+  truck_differs: boolean;
+  planned_nopol: string | null;
   position: { latitude: number; longitude: number } | null;
   incidents_count: number;
   driver: { user_id: string; nama: string };
   kendaraan: { nopol: string };
   last_location_update: string | null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One read of a stream, failed rather than waited on past its own limit. */
+async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the stream said nothing for ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([reader.read(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function report(server: TestServer, token: string, id: number, lat: number, lon: number) {
@@ -163,6 +181,14 @@ describe("plant view", () => {
     const none = listed.find((t) => t.id === silent)!;
     assert.equal(none.position, null);
     assert.equal(none.incidents_count, 0);
+    // Note 6 plans T 8765 KXE; its driver left with QTRK-0004 (B 9012 KXD).
+    assert.deepEqual(
+      [first, none].map((t) => [t.planned_nopol, t.truck_differs]),
+      [
+        ["B 9123 KXA", false],
+        ["T 8765 KXE", true],
+      ],
+    );
 
     const detail = await server.request("GET", `/api/plant/trips/${reported}`, { token: admin });
     assert.equal(detail.status, 200);
@@ -242,6 +268,11 @@ describe("plant view", () => {
     await report(server, drv4, id, -6.1, 106.7);
     const incidentId = await incident(server, drv4, id, true);
     await arrive(server, drv4, id);
+    // A trip at the gate is not on the road: an hour of silence there is no lost signal, in the
+    // list or as an update of the quiet check (which runs every 10 ms here).
+    clock = T0 + 60 * MINUTE;
+    assert.equal((await tripById(id))!.quiet, false);
+    await sleep(100);
     await finish(server, drv4, id);
     // The quiet sweep may send other trips of this suite as the clock moves; they are left out.
     const updates = (await changesAfter(cursor)).updates.filter(
@@ -301,7 +332,7 @@ describe("plant view", () => {
     let text = "";
     // The stream opens with a comment of its own; read on to the first event.
     while (!/^data: .*\n\n/m.test(text)) {
-      const { value, done } = await reader.read();
+      const { value, done } = await readWithin(reader, 5000);
       if (done) break;
       text += new TextDecoder().decode(value);
     }
@@ -407,5 +438,129 @@ describe("plant view", () => {
     fs.rmSync(file);
     assert.ok((await cards()).employees.every((e) => e.images === null));
     fs.writeFileSync(file, kept);
+  });
+
+  it("prints every other card when a truck's code cannot be drawn", async () => {
+    // A card's Code-128 holds 32 characters and no bidi controls; a QR holds no 20,000.
+    const odd: [string, { qr: boolean; code128: boolean }][] = [
+      ["QTRK-LONG-" + "9".repeat(3000), { qr: true, code128: false }],
+      ["QTRK-HUGE-" + "9".repeat(20_000), { qr: false, code128: false }],
+      ["QTRK-\u202E0009", { qr: true, code128: false }],
+      // The longest Code-128 whose bars stay readable across a card, and one past it.
+      ["QTRK-" + "A".repeat(27), { qr: true, code128: true }],
+      ["QTRK-" + "A".repeat(28), { qr: true, code128: false }],
+    ];
+    const insert = server.db.prepare(
+      "INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key) VALUES (?, NULL, ?, ?, ?)",
+    );
+    odd.forEach(([barcode], i) => insert.run(`Z ${i} ODD`, barcode, `Z ${i} ODD`, barcode));
+    try {
+      const reply = await server.request("GET", "/api/plant/cards", { token: admin });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body).slice(0, 300));
+      const trucks = reply.body.trucks as {
+        barcode: string;
+        images: { qr: string | null; code128: string | null };
+      }[];
+      for (const [barcode, drawn] of odd) {
+        const card = trucks.find((t) => t.barcode === barcode)!;
+        assert.deepEqual(
+          { qr: card.images.qr !== null, code128: card.images.code128 !== null },
+          drawn,
+          barcode.slice(0, 12),
+        );
+      }
+      const demo = trucks.filter((t) => !odd.some(([barcode]) => barcode === t.barcode));
+      assert.equal(demo.length, 5);
+      for (const card of demo) {
+        assert.match(card.images.qr!, /^data:image\/png;base64,/);
+        assert.match(card.images.code128!, /^data:image\/png;base64,/);
+      }
+    } finally {
+      server.db.prepare("DELETE FROM vehicles WHERE nopol LIKE 'Z % ODD'").run();
+    }
+  });
+});
+
+describe("the planned truck", () => {
+  it("differs only when the note plans a plate and the trip's truck has another", () => {
+    const cases: [string | null, string, boolean][] = [
+      ["B 9123 KXA", "B 9123 KXA", false],
+      // Plates are typed with or without blanks, in either case, as a scan reads them.
+      ["b9123kxa", "B 9123 KXA", false],
+      [" B  9123 KXA ", "B 9123 KXA", false],
+      ["B 9123 KXA", "B 9456 KXB", true],
+      ["B 9123 KXA", "B 9123 KXB", true],
+      [null, "B 9123 KXA", false],
+      ["", "B 9123 KXA", false],
+    ];
+    for (const [planned_nopol, nopol, differs] of cases) {
+      assert.equal(truckDiffers({ planned_nopol, nopol }), differs, `${planned_nopol} / ${nopol}`);
+    }
+  });
+});
+
+describe("the plant's event stream after a sign-out", () => {
+  /** Opens the stream, lets it run a while, signs out, and returns all it said after that. */
+  async function afterSignOut(
+    server: TestServer,
+    keepAlives: number,
+    whileOut: (driver: string) => Promise<void>,
+  ) {
+    const admin = await server.login("ADM001");
+    const driver = await server.login("DRV001");
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/api/plant/events`, {
+      headers: { authorization: `Bearer ${admin}` },
+      signal: controller.signal,
+    });
+    assert.equal(response.status, 200);
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    try {
+      // The stream lasts while its session does: with a quick heartbeat, through several
+      // keep-alives.
+      let before = "";
+      while ((before.match(/^: (open|keep-alive)$/gm) ?? []).length < keepAlives + 1) {
+        const { value, done } = await readWithin(reader, 2000);
+        assert.equal(done, false, "the stream ended while its session lasted");
+        before += decoder.decode(value, { stream: true });
+      }
+      const out = await server.request("POST", "/api/auth/logout", { token: admin });
+      assert.equal(out.status, 200);
+      await whileOut(driver);
+      let heard = "";
+      for (let reads = 0; ; reads++) {
+        assert.ok(reads < 10, "the stream went on after its session signed out");
+        const { value, done } = await readWithin(reader, 2000);
+        if (done) break;
+        heard += decoder.decode(value, { stream: true });
+      }
+      return heard;
+    } finally {
+      controller.abort();
+    }
+  }
+
+  it("ends at the next keep-alive when nothing else happens", async () => {
+    const server = await startTestServer({ plantHeartbeatMs: 50 });
+    try {
+      const heard = await afterSignOut(server, 3, async () => undefined);
+      assert.doesNotMatch(heard, /^(event|data):/m);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("ends before the next update reaches it, long before a keep-alive", async () => {
+    const server = await startTestServer({ plantHeartbeatMs: 60_000 });
+    try {
+      const heard = await afterSignOut(server, 0, async (driver) => {
+        const id = await server.startTrip(driver, 1, "QTRK-0001");
+        await report(server, driver, id, -6.2, 106.8);
+      });
+      assert.equal(heard, "");
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -2,7 +2,9 @@
 // and one trip's track, incidents and arrival.
 import { type Db, statement } from "./database";
 import { isOnTheWay } from "./deliveryStatus";
+import type { PlantArrival, PlantIncident, PlantTrackPoint, PlantTrip } from "./plantFeedTypes";
 import { formatPlantTime } from "./plantTime";
+import { compactVehicleCode } from "./vehicleCode";
 
 export interface PlantTripRow {
   id: number;
@@ -16,6 +18,7 @@ export interface PlantTripRow {
   arrival_longitude: number | null;
   arrival_photo: string | null;
   no_surat_jalan: string;
+  planned_nopol: string | null;
   customer_nama: string | null;
   gate_nama: string | null;
   nopol: string;
@@ -29,7 +32,7 @@ const TRIP_SELECT = `
   SELECT d.id, d.status, d.departed_at, d.arrived_at,
          d.current_latitude, d.current_longitude, d.last_location_at,
          d.arrival_latitude, d.arrival_longitude, d.arrival_photo,
-         n.no_surat_jalan, c.nama AS customer_nama, g.nama AS gate_nama,
+         n.no_surat_jalan, n.nomor_plat AS planned_nopol, c.nama AS customer_nama, g.nama AS gate_nama,
          v.nopol, v.jenis, e.user_id AS driver_user_id, e.nama AS driver_nama,
          (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents_count
   FROM deliveries d
@@ -70,9 +73,18 @@ export interface PlantClock {
   quietAfterMs: number;
 }
 
-export function plantTripJson(row: PlantTripRow, clock: PlantClock) {
+/**
+ * Whether the trip runs with another truck than the note planned. Plates are compared as a
+ * scan compares them ("b9123kxa" is "B 9123 KXA"); a note that plans no plate plans nothing.
+ */
+export function truckDiffers(row: Pick<PlantTripRow, "planned_nopol" | "nopol">): boolean {
+  if (row.planned_nopol === null || row.planned_nopol.trim() === "") return false;
+  return compactVehicleCode(row.planned_nopol) !== compactVehicleCode(row.nopol);
+}
+
+export function plantTripJson(row: PlantTripRow, clock: PlantClock): PlantTrip {
   const time = (ms: number | null) => (ms === null ? null : formatPlantTime(ms, clock.timeZone));
-  const hasPosition = row.current_latitude !== null && row.current_longitude !== null;
+  const { current_latitude: latitude, current_longitude: longitude } = row;
   return {
     id: row.id,
     no_surat_jalan: row.no_surat_jalan,
@@ -80,18 +92,16 @@ export function plantTripJson(row: PlantTripRow, clock: PlantClock) {
     status: row.status,
     driver: { user_id: row.driver_user_id, nama: row.driver_nama },
     kendaraan: { nopol: row.nopol, jenis: row.jenis },
+    planned_nopol: row.planned_nopol,
+    truck_differs: truckDiffers(row),
     waktu_berangkat: time(row.departed_at),
     waktu_tiba: time(row.arrived_at),
     last_location_update: time(row.last_location_at),
-    position: hasPosition
-      ? { latitude: row.current_latitude, longitude: row.current_longitude }
-      : null,
+    position: latitude !== null && longitude !== null ? { latitude, longitude } : null,
     incidents_count: row.incidents_count,
     quiet: isQuiet(row, clock.now, clock.quietAfterMs),
   };
 }
-
-export type PlantTripJson = ReturnType<typeof plantTripJson>;
 
 interface IncidentRow {
   id: number;
@@ -103,7 +113,7 @@ interface IncidentRow {
   reported_at: number;
 }
 
-export function incidentJson(row: IncidentRow, timeZone: string) {
+export function incidentJson(row: IncidentRow, timeZone: string): PlantIncident {
   return {
     id: row.id,
     keterangan: row.keterangan,
@@ -130,7 +140,7 @@ export function findIncident(db: Db, id: number): IncidentRow | undefined {
   return db.prepare(`${INCIDENT_SELECT} WHERE id = ?`).get(id) as IncidentRow | undefined;
 }
 
-export function trackOf(db: Db, deliveryId: number, timeZone: string) {
+export function trackOf(db: Db, deliveryId: number, timeZone: string): PlantTrackPoint[] {
   const rows = db
     .prepare(
       "SELECT latitude, longitude, received_at FROM locations WHERE delivery_id = ? ORDER BY received_at, id",
@@ -143,7 +153,7 @@ export function trackOf(db: Db, deliveryId: number, timeZone: string) {
   }));
 }
 
-export function arrivalJson(row: PlantTripRow, timeZone: string) {
+export function arrivalJson(row: PlantTripRow, timeZone: string): PlantArrival | null {
   if (row.arrived_at === null) return null;
   return {
     waktu: formatPlantTime(row.arrived_at, timeZone),

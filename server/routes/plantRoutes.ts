@@ -1,12 +1,22 @@
 import fs from "node:fs";
 import path from "node:path";
-import bwipjs from "bwip-js";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import QRCode from "qrcode";
 import { ApiError, messages } from "../ApiError";
 import { sha256Hex } from "../credentials";
-import { type NumberedUpdate, PlantFeed } from "../plantFeed";
+import { statement } from "../database";
+import { PlantFeed } from "../plantFeed";
+import type {
+  CodeImages,
+  EmployeeCard,
+  NumberedUpdate,
+  Ok,
+  PlantCards,
+  PlantChanges,
+  PlantSnapshot,
+  PlantTripDetail,
+  TruckCard,
+} from "../plantFeedTypes";
 import { formatPlantTime } from "../plantTime";
 import {
   arrivalJson,
@@ -20,8 +30,9 @@ import {
   runningTrips,
   trackOf,
 } from "../plantTrips";
-import { readCardCodes } from "../printableCodes";
+import { drawCodeImages, readCardCodes } from "../printableCodes";
 import { parseId } from "../requestInput";
+import { API_POLICY, COMMON_HEADERS } from "../securityHeaders";
 import { ROLE_ADMIN } from "../roles";
 import {
   bearerToken,
@@ -46,6 +57,9 @@ const STREAM_HEADERS = {
   connection: "keep-alive",
   // a buffering proxy in front would otherwise hold the updates back
   "x-accel-buffering": "no",
+  // A hijacked reply skips the hook that sets these on every other one.
+  ...COMMON_HEADERS,
+  "content-security-policy": API_POLICY,
 };
 
 const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
@@ -146,7 +160,7 @@ export function registerPlantRoutes(
     });
   }
 
-  app.get("/api/plant/trips", async (request) => {
+  app.get("/api/plant/trips", async (request): Promise<Ok<PlantSnapshot>> => {
     requireAdmin(request);
     const now = clock();
     return {
@@ -158,17 +172,20 @@ export function registerPlantRoutes(
     };
   });
 
-  app.get<{ Params: { id: string } }>("/api/plant/trips/:id", async (request) => {
-    requireAdmin(request);
-    const row = tripOf(request.params.id);
-    return {
-      success: true,
-      trip: plantTripJson(row, clock()),
-      track: trackOf(db, row.id, timeZone),
-      incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
-      arrival: arrivalJson(row, timeZone),
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    "/api/plant/trips/:id",
+    async (request): Promise<Ok<PlantTripDetail>> => {
+      requireAdmin(request);
+      const row = tripOf(request.params.id);
+      return {
+        success: true,
+        trip: plantTripJson(row, clock()),
+        track: trackOf(db, row.id, timeZone),
+        incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
+        arrival: arrivalJson(row, timeZone),
+      };
+    },
+  );
 
   const sendPhoto = (reply: FastifyReply, name: string | null) => {
     const file = name !== null && PHOTO_NAME.test(name) ? path.join(ctx.dataDir, name) : null;
@@ -176,7 +193,6 @@ export function registerPlantRoutes(
     return reply
       .type("image/jpeg")
       .header("cache-control", "private, no-store")
-      .header("x-content-type-options", "nosniff")
       .send(fs.createReadStream(file));
   };
 
@@ -195,12 +211,15 @@ export function registerPlantRoutes(
     return sendPhoto(reply, incident?.photo ?? null);
   });
 
-  app.get<{ Querystring: { after?: string } }>("/api/plant/changes", async (request) => {
-    requireAdmin(request);
-    const updates = feed.since(request.query.after ?? "");
-    if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
-    return { success: true, reset: false, cursor: feed.cursor, updates };
-  });
+  app.get<{ Querystring: { after?: string } }>(
+    "/api/plant/changes",
+    async (request): Promise<Ok<PlantChanges>> => {
+      requireAdmin(request);
+      const updates = feed.since(request.query.after ?? "");
+      if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
+      return { success: true, reset: false, cursor: feed.cursor, updates };
+    },
+  );
 
   app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
     requireAdmin(request);
@@ -211,30 +230,38 @@ export function registerPlantRoutes(
     out.writeHead(200, STREAM_HEADERS);
     // Node holds the head back until the first byte; the page should know at once that it is heard.
     out.write(": open\n\n");
-    const send = ({ cursor, update }: NumberedUpdate) =>
+    // A page signed out (here or elsewhere) hears nothing more: the session is checked before
+    // every update and every keep-alive, and the stream ends once it is gone.
+    const signedIn = () =>
+      statement(db, "SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash) !== undefined;
+    let stopWatching = () => {};
+    let heartbeat: ReturnType<typeof setInterval> | undefined;
+    const finish = () => {
+      clearInterval(heartbeat);
+      stopWatching();
+      streams.delete(reply);
+      if (!out.writableEnded) out.end();
+    };
+    const send = ({ cursor, update }: NumberedUpdate) => {
+      if (!signedIn()) return finish();
       out.write(`id: ${cursor}\nevent: ${update.type}\ndata: ${JSON.stringify(update)}\n\n`);
+    };
 
     const missed = feed.since(after);
     if (missed === null)
       out.write(`event: reset\ndata: ${JSON.stringify({ cursor: feed.cursor })}\n\n`);
     else missed.forEach(send);
-    const stopWatching = feed.watch(send);
-
-    // The session is checked again with every keep-alive, so a signed-out page stops hearing.
-    const heartbeat = setInterval(() => {
-      const session = db.prepare("SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash);
-      if (session) out.write(": keep-alive\n\n");
-      else out.end();
+    if (out.writableEnded) return;
+    stopWatching = feed.watch(send);
+    heartbeat = setInterval(() => {
+      if (signedIn()) out.write(": keep-alive\n\n");
+      else finish();
     }, options.heartbeatMs ?? 15_000);
     streams.add(reply);
-    out.on("close", () => {
-      clearInterval(heartbeat);
-      stopWatching();
-      streams.delete(reply);
-    });
+    out.on("close", finish);
   });
 
-  app.get("/api/plant/cards", async (request, reply) => {
+  app.get("/api/plant/cards", async (request, reply): Promise<Ok<PlantCards>> => {
     requireAdmin(request);
     // The card codes exist in the clear only in the printable file written at seeding; a code
     // is shown only while the database still knows it, so a stale file prints no dead card.
@@ -255,7 +282,7 @@ export function registerPlantRoutes(
       .prepare("SELECT nopol, jenis, barcode FROM vehicles ORDER BY barcode")
       .all() as { nopol: string; jenis: string | null; barcode: string }[];
 
-    const cards = [];
+    const cards: EmployeeCard[] = [];
     for (const e of employees) {
       const code = e.card_code_hash === null ? undefined : known.get(e.card_code_hash);
       cards.push({
@@ -267,7 +294,7 @@ export function registerPlantRoutes(
         images: code === undefined ? null : await codeImages(code),
       });
     }
-    const trucks = [];
+    const trucks: TruckCard[] = [];
     for (const v of vehicles) {
       trucks.push({
         nopol: v.nopol,
@@ -281,31 +308,14 @@ export function registerPlantRoutes(
   });
 }
 
-const drawn = new Map<string, Promise<{ qr: string; code128: string }>>();
+const drawn = new Map<string, Promise<CodeImages>>();
 
 /** Drawing a code takes a while; each text is drawn once per run of the server. */
-function codeImages(text: string) {
+function codeImages(text: string): Promise<CodeImages> {
   let images = drawn.get(text);
   if (!images) {
-    images = drawCodes(text);
+    images = drawCodeImages(text);
     drawn.set(text, images);
-    images.catch(() => drawn.delete(text));
   }
   return images;
-}
-
-async function drawCodes(text: string) {
-  const qr = await QRCode.toDataURL(text, { width: 360, margin: 4 });
-  const code128 = await bwipjs.toBuffer({
-    bcid: "code128",
-    text,
-    scale: 3,
-    height: 15,
-    includetext: true,
-    textxalign: "center",
-    paddingwidth: 10,
-    paddingheight: 10,
-    backgroundcolor: "FFFFFF",
-  });
-  return { qr, code128: `data:image/png;base64,${code128.toString("base64")}` };
 }
