@@ -25,10 +25,6 @@ export function find<T>(type: ControllerClass<T>): T {
   return controller;
 }
 
-export function isRegistered(type: ControllerClass<unknown>): boolean {
-  return controllers.has(type);
-}
-
 /** Tests start from an empty registry. */
 export function resetRegistry(): void {
   controllers.clear();

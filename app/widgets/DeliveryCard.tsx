@@ -8,11 +8,9 @@ import { parseDateTime } from "../models/parseDateTime";
 import { useScreenNavigation } from "../routes/ScreenNavigation";
 import { RouteNames } from "../routes/RouteNames";
 import { StatusBadge } from "./StatusBadge";
+import { AppColors } from "../constants/AppColors";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
-
-const WARNING = "#FF9800";
-const HINT_BLUE = "#2196F3";
 
 /** The card of one active delivery in the list; a tap opens its trip screen. */
 export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
@@ -37,7 +35,7 @@ export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
               <Text numberOfLines={1} style={styles.title}>
                 {title}
               </Text>
-              <MaterialCommunityIcons name="chevron-right" size={24} color="#9E9E9E" />
+              <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.textMuted} />
             </View>
             <View style={styles.gap8} />
             {DeliveryCard._infoRow("map-marker", delivery.destination ?? "-")}
@@ -52,12 +50,12 @@ export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
               ? DeliveryCard._infoRow(
                   "alert",
                   `${delivery.incidents_count} laporan kendala`,
-                  WARNING,
+                  AppColors.warning,
                 )
               : null}
             <View style={styles.gap8} />
             <View style={styles.hint}>
-              <MaterialCommunityIcons name="gesture-tap" size={14} color={HINT_BLUE} />
+              <MaterialCommunityIcons name="gesture-tap" size={14} color={AppColors.blue} />
               <Text style={styles.hintText}>Tap untuk lihat detail & aksi</Text>
             </View>
           </View>
@@ -86,8 +84,8 @@ DeliveryCard._formatTime = (text: string): string => {
 /** One single-line info line of the card, cut with an ellipsis. */
 DeliveryCard._infoRow = (icon: IconName, text: string, color?: string) => (
   <View style={styles.row}>
-    <MaterialCommunityIcons name={icon} size={14} color={color ?? "#757575"} />
-    <Text numberOfLines={1} style={[styles.rowText, { color: color ?? "#616161" }]}>
+    <MaterialCommunityIcons name={icon} size={14} color={color ?? AppColors.textSecondary} />
+    <Text numberOfLines={1} style={[styles.rowText, { color: color ?? AppColors.textGrey }]}>
       {text}
     </Text>
   </View>

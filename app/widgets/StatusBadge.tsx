@@ -1,5 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+import { AppColors } from "../constants/AppColors";
 
 interface Props {
   /** A delivery status code; any text is shown. */
@@ -8,17 +9,15 @@ interface Props {
   color?: string;
 }
 
-const GREY = "#9E9E9E";
-
 const TABLE: Readonly<Partial<Record<string, { label: string; color: string }>>> = {
-  NORMAL: { label: "Normal", color: "#4CAF50" },
+  NORMAL: { label: "Normal", color: AppColors.success },
   ADVANCED: { label: "Lebih Awal", color: "#009688" },
-  DELAY: { label: "Terlambat", color: "#FF9800" },
-  IN_TRANSIT: { label: "Dalam Perjalanan", color: "#2196F3" },
-  ARRIVED: { label: "Tiba", color: "#9C27B0" },
-  COMPLETED: { label: "Selesai", color: GREY },
+  DELAY: { label: "Terlambat", color: AppColors.warning },
+  IN_TRANSIT: { label: "Dalam Perjalanan", color: AppColors.blue },
+  ARRIVED: { label: "Tiba", color: AppColors.arrival },
+  COMPLETED: { label: "Selesai", color: AppColors.textMuted },
   OPEN: { label: "Menunggu", color: "#607D8B" },
-  READY: { label: "Siap Scan", color: "#FF9800" },
+  READY: { label: "Siap Scan", color: AppColors.warning },
 };
 
 const rowOf = (status: string) => TABLE[status.toUpperCase()];
@@ -50,7 +49,7 @@ StatusBadge._label = (status: string): string => rowOf(status)?.label ?? status;
 
 /** The override when given, else the table's colour, grey for an unknown code. */
 StatusBadge._color = (status: string, color?: string): string =>
-  color ?? rowOf(status)?.color ?? GREY;
+  color ?? rowOf(status)?.color ?? AppColors.textMuted;
 
 const styles = StyleSheet.create({
   pill: {

@@ -12,6 +12,7 @@ import {
   type GestureResponderEvent,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { AppColors } from "../constants/AppColors";
 
 export interface BannerOptions {
   title: string;
@@ -202,11 +203,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     elevation: 6,
-    shadowColor: "#000000",
+    shadowColor: AppColors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  title: { color: "#FFFFFF", fontSize: 15, fontWeight: "700" },
-  message: { color: "#FFFFFF", fontSize: 14, marginTop: 2 },
+  title: { color: AppColors.white, fontSize: 15, fontWeight: "700" },
+  message: { color: AppColors.white, fontSize: 14, marginTop: 2 },
 });

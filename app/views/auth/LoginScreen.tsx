@@ -57,7 +57,7 @@ export const LoginScreen = observer(function LoginScreen() {
 
   return (
     <LinearGradient
-      colors={["#1E3A8A", "#1D4ED8", "#2563EB"]}
+      colors={["#1E3A8A", AppColors.brandBlue, "#2563EB"]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.page}

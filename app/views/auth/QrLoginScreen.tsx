@@ -10,10 +10,9 @@ import { CodeScannerController, codeScanner, type CodeDetection } from "../../pl
 import { AppBar } from "../../widgets/AppBar";
 import { iconButtonTarget } from "../../widgets/TargetButton";
 import { InsecureContextNotice } from "./InsecureContextNotice";
+import { AppColors } from "../../constants/AppColors";
 
 const { CodeScannerView } = codeScanner;
-
-const WHITE = "#FFFFFF";
 
 /** Signs a driver in with the QR code of the employee card. */
 export const QrLoginScreen = observer(function QrLoginScreen() {
@@ -52,13 +51,13 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Scan QR Karyawan" back color={WHITE} backgroundColor="transparent">
+      <AppBar title="Scan QR Karyawan" back color={AppColors.white} backgroundColor="transparent">
         {auth.storeUnusable ? null : (
           <Appbar.Action
             testID="qr-torch"
             accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
             icon={_torchOn ? "flash-off" : "flash"}
-            color={WHITE}
+            color={AppColors.white}
             onPress={onToggleTorch}
           />
         )}
@@ -84,13 +83,13 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
           </Text>
           {auth.isLoading ? (
             <View style={styles.veil} testID="qr-busy">
-              <ActivityIndicator color={WHITE} size="large" />
+              <ActivityIndicator color={AppColors.white} size="large" />
               <Text style={styles.busyText}>Memverifikasi...</Text>
             </View>
           ) : null}
           {auth.errorMessage !== "" ? (
             <View style={styles.banner} testID="qr-error" accessibilityRole="alert">
-              <Icon source="alert-circle" color={WHITE} size={24} />
+              <Icon source="alert-circle" color={AppColors.white} size={24} />
               <Text style={styles.bannerText} testID="qr-error-message">
                 {auth.errorMessage}
               </Text>
@@ -98,7 +97,7 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
                 testID="qr-retry"
                 accessibilityLabel="Coba lagi"
                 icon="refresh"
-                iconColor={WHITE}
+                iconColor={AppColors.white}
                 size={24}
                 style={styles.retry}
                 onPress={_retry}
@@ -112,7 +111,7 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#000000" },
+  page: { flex: 1, backgroundColor: AppColors.black },
   body: { flex: 1, overflow: "hidden" },
   noticeBody: { flex: 1, justifyContent: "center", padding: 24 },
   frameLayer: {
@@ -124,7 +123,7 @@ const styles = StyleSheet.create({
     width: 260,
     height: 260,
     borderWidth: 3,
-    borderColor: "#2196F3",
+    borderColor: AppColors.blue,
     borderRadius: 12,
   },
   hint: {
@@ -132,7 +131,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 120,
-    color: WHITE,
+    color: AppColors.white,
     fontSize: 14,
     textAlign: "center",
   },
@@ -142,7 +141,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: "rgba(0, 0, 0, 0.54)",
   },
-  busyText: { color: WHITE, fontSize: 14, marginTop: 16 },
+  busyText: { color: AppColors.white, fontSize: 14, marginTop: 16 },
   banner: {
     position: "absolute",
     left: 24,
@@ -155,7 +154,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: "#C62828",
   },
-  bannerText: { flex: 1, color: WHITE, fontSize: 14, marginHorizontal: 12 },
+  bannerText: { flex: 1, color: AppColors.white, fontSize: 14, marginHorizontal: 12 },
   // Drawn where a 40-wide button sat flush with the banner's end; its touch area reaches past.
   retry: { ...iconButtonTarget, margin: -4 },
 });

@@ -25,7 +25,6 @@ import { TripMapPanel } from "./TripMapPanel";
 export const REPORT_PERIOD_MS = 30_000;
 // Every new position brings the camera back to this zoom, even after the driver zoomed out.
 const FOLLOW_ZOOM = 16;
-const GPS_LIGHT_GREEN = "#B9F6CA";
 
 interface Props {
   record: DeliveryModel;
@@ -158,18 +157,18 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
           </Text>
         }
         back
-        color="#FFFFFF"
+        color={AppColors.white}
         backgroundColor={AppColors.brandBlue}
       >
         <View style={styles.gps} accessibilityLabel="GPS Aktif">
           {_isSending ? (
-            <ActivityIndicator testID="trip-gps-sending" size={14} color="#FFFFFF" />
+            <ActivityIndicator testID="trip-gps-sending" size={14} color={AppColors.white} />
           ) : (
             <MaterialCommunityIcons
               testID="trip-gps-icon"
               name="crosshairs-gps"
               size={18}
-              color={GPS_LIGHT_GREEN}
+              color={AppColors.gpsLightGreen}
             />
           )}
           <Text style={styles.gpsText}>GPS Aktif</Text>
@@ -178,7 +177,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
           testID="trip-refresh"
           accessibilityLabel="Muat ulang"
           icon="refresh"
-          color="#FFFFFF"
+          color={AppColors.white}
           onPress={() => void _controller.fetchDeliveries()}
         />
       </AppBar>
@@ -264,10 +263,10 @@ TripActions.displayName = "TripActions";
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   // Smaller than a title bar's usual type, so that a whole note number fits beside the GPS.
-  title: { color: "#FFFFFF", fontSize: 18, fontWeight: "700" },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: "700" },
   gps: { flexDirection: "row", alignItems: "center", gap: 6, marginRight: 4 },
-  gpsText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
+  gpsText: { color: AppColors.white, fontSize: 12, fontWeight: "600" },
   content: { padding: 16, paddingBottom: 32 },
   actions: { marginTop: 20 },
-  heading: { fontSize: 16, fontWeight: "700", color: "#212121", marginBottom: 10 },
+  heading: { fontSize: 16, fontWeight: "700", color: AppColors.textDark, marginBottom: 10 },
 });

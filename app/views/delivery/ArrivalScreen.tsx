@@ -17,9 +17,6 @@ import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
 
-const PURPLE = AppColors.arrival;
-const WHITE = "#FFFFFF";
-
 /** Arrival at the destination: a photo as proof, and the position when there is one. */
 export const ArrivalScreen = observer(function ArrivalScreen({
   record,
@@ -51,7 +48,7 @@ export const ArrivalScreen = observer(function ArrivalScreen({
       showBanner({
         title: "Tiba!",
         message: resultMessage(result, "Kedatangan berhasil dilaporkan."),
-        color: PURPLE,
+        color: AppColors.arrival,
         durationMs: 4_000,
       });
     } else {
@@ -66,14 +63,19 @@ export const ArrivalScreen = observer(function ArrivalScreen({
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <AppBar title="Lapor Tiba di Tujuan" back color={WHITE} backgroundColor={PURPLE} />
+      <AppBar
+        title="Lapor Tiba di Tujuan"
+        back
+        color={AppColors.white}
+        backgroundColor={AppColors.arrival}
+      />
       <ScrollView contentContainerStyle={styles.body}>
-        <ReportCard icon="flag" color={PURPLE} title="Info Pengiriman" divider>
+        <ReportCard icon="flag" color={AppColors.arrival} title="Info Pengiriman" divider>
           {_infoRow("SJ", record.no_surat_jalan ?? "-")}
           {_infoRow("Tujuan", record.destination ?? "-")}
           {record.kendaraan ? _infoRow("Truck", record.kendaraan.nopol) : null}
         </ReportCard>
-        <ReportCard icon="crosshairs-gps" color={PURPLE}>
+        <ReportCard icon="crosshairs-gps" color={AppColors.arrival}>
           <GpsLine
             loading={_gpsLoading}
             latitude={_latitude}
@@ -85,7 +87,7 @@ export const ArrivalScreen = observer(function ArrivalScreen({
         </ReportCard>
         <ReportPhoto
           title="Foto Bukti Tiba"
-          color={PURPLE}
+          color={AppColors.arrival}
           required
           previewHeight={220}
           photo={_photo}
@@ -96,7 +98,7 @@ export const ArrivalScreen = observer(function ArrivalScreen({
         />
         <SubmitButton
           label="Laporkan Tiba"
-          color={PURPLE}
+          color={AppColors.arrival}
           submitting={_submitting}
           onPress={() => void _submit()}
           testID="arrival-submit"

@@ -27,8 +27,6 @@ interface Section {
   color: string;
 }
 
-const WHITE = "#FFFFFF";
-
 /** The driver's home: the notes waiting for a truck and the deliveries under way. */
 export const DeliveryListScreen = observer(function DeliveryListScreen() {
   const [deliveries] = useState(() => find(DeliveryController));
@@ -56,7 +54,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
       key: "pending",
       title: "Surat Jalan Siap Scan",
       icon: "qrcode-scan",
-      color: "#FF9800",
+      color: AppColors.warning,
       data: deliveries.pendingSjs,
     });
   }
@@ -64,7 +62,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
     key: "active",
     title: "Pengiriman Aktif",
     icon: "truck",
-    color: "#2196F3",
+    color: AppColors.blue,
     data: deliveries.activeDeliveries,
   });
 
@@ -73,7 +71,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
       <StatusBar style="light" />
       <AppBar
         backgroundColor={AppColors.brandBlue}
-        color={WHITE}
+        color={AppColors.white}
         title={
           <View>
             <Text numberOfLines={1} style={styles.title}>
@@ -89,14 +87,14 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
           testID="delivery-refresh"
           accessibilityLabel="Muat ulang"
           icon="refresh"
-          color={WHITE}
+          color={AppColors.white}
           onPress={_refresh}
         />
         <Appbar.Action
           testID="delivery-logout"
           accessibilityLabel="Logout"
           icon="logout"
-          color={WHITE}
+          color={AppColors.white}
           onPress={() => setLogoutVisible(true)}
         />
       </AppBar>
@@ -192,7 +190,7 @@ function _sectionHeader(title: string, icon: IconName, color: string) {
 function _emptyState() {
   return (
     <View testID="delivery-empty" style={styles.empty}>
-      <MaterialCommunityIcons name="inbox" size={64} color="#BDBDBD" />
+      <MaterialCommunityIcons name="inbox" size={64} color={AppColors.iconMuted} />
       <Text style={styles.emptyText}>Tidak ada pengiriman aktif</Text>
     </View>
   );
@@ -200,7 +198,7 @@ function _emptyState() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  title: { color: WHITE, fontSize: 18, fontWeight: "700" },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: "700" },
   driverName: { color: "rgba(255, 255, 255, 0.7)", fontSize: 12 },
   body: { flex: 1, backgroundColor: AppColors.pageBackground },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
@@ -211,5 +209,5 @@ const styles = StyleSheet.create({
   sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
   sectionGap: { height: 20 },
   empty: { alignItems: "center", paddingVertical: 48 },
-  emptyText: { marginTop: 12, fontSize: 15, color: "#9E9E9E" },
+  emptyText: { marginTop: 12, fontSize: 15, color: AppColors.textMuted },
 });

@@ -38,7 +38,7 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
             accessibilityLabel="Ya, Selesai"
             mode="contained"
             buttonColor={AppColors.success}
-            textColor="#FFFFFF"
+            textColor={AppColors.white}
             onPress={onConfirm}
           >
             Ya, Selesai
@@ -50,7 +50,7 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: "#FFFFFF", borderRadius: 20 },
+  dialog: { backgroundColor: AppColors.white, borderRadius: 20 },
   title: {
     flexDirection: "row",
     alignItems: "center",
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 16,
   },
-  titleText: { fontWeight: "700", color: "#212121" },
+  titleText: { fontWeight: "700", color: AppColors.textDark },
 });

@@ -20,8 +20,6 @@ import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
 
-const ORANGE = AppColors.warning;
-const WHITE = "#FFFFFF";
 const OTHER = "Lainnya";
 
 /** The kinds of problem a driver can report; the text itself is what is sent. */
@@ -55,7 +53,7 @@ export const IncidentScreen = observer(function IncidentScreen({
       showBanner({
         title: "Pilih Kendala",
         message: "Silakan pilih jenis kendala terlebih dahulu.",
-        color: ORANGE,
+        color: AppColors.warning,
       });
       return;
     }
@@ -64,7 +62,7 @@ export const IncidentScreen = observer(function IncidentScreen({
       showBanner({
         title: "Keterangan Diperlukan",
         message: "Isi keterangan kendala lainnya.",
-        color: ORANGE,
+        color: AppColors.warning,
       });
       return;
     }
@@ -84,7 +82,7 @@ export const IncidentScreen = observer(function IncidentScreen({
       showBanner({
         title: "Laporan Terkirim",
         message: resultMessage(result, "Kendala berhasil dilaporkan."),
-        color: ORANGE,
+        color: AppColors.warning,
         durationMs: 4_000,
       });
     } else {
@@ -99,21 +97,26 @@ export const IncidentScreen = observer(function IncidentScreen({
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <AppBar title="Lapor Kendala" back color={WHITE} backgroundColor={ORANGE} />
+      <AppBar
+        title="Lapor Kendala"
+        back
+        color={AppColors.white}
+        backgroundColor={AppColors.warning}
+      />
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <ReportCard icon="alert" color={ORANGE} title="Info Pengiriman" divider>
+          <ReportCard icon="alert" color={AppColors.warning} title="Info Pengiriman" divider>
             {_infoRow("SJ", record.no_surat_jalan ?? "-")}
             {_infoRow("Tujuan", record.destination ?? "-")}
           </ReportCard>
-          <ReportCard icon="format-list-bulleted" color={ORANGE} title="Jenis Kendala">
+          <ReportCard icon="format-list-bulleted" color={AppColors.warning} title="Jenis Kendala">
             <View accessibilityRole="radiogroup" accessibilityLabel="Jenis Kendala">
               {_kendalaOptions.map((kind, index) => (
                 <RadioRow
                   key={kind}
                   label={kind}
                   selected={_selectedKendala === kind}
-                  color={ORANGE}
+                  color={AppColors.warning}
                   onPress={() => setSelectedKendala(kind)}
                   testID={`kendala-${index}`}
                 />
@@ -127,27 +130,27 @@ export const IncidentScreen = observer(function IncidentScreen({
                 placeholder="Jelaskan kendala yang terjadi..."
                 value={_keteranganController}
                 onChangeText={setKeterangan}
-                activeOutlineColor={ORANGE}
+                activeOutlineColor={AppColors.warning}
                 style={styles.description}
                 testID="incident-description"
                 accessibilityLabel="Keterangan kendala"
               />
             ) : null}
           </ReportCard>
-          <ReportCard icon="crosshairs-gps" color={ORANGE}>
+          <ReportCard icon="crosshairs-gps" color={AppColors.warning}>
             <GpsLine
               loading={_gpsLoading}
               latitude={_latitude}
               longitude={_longitude}
               missingText="GPS tidak tersedia (opsional)"
-              missingColor="#9E9E9E"
+              missingColor={AppColors.textMuted}
               onRefresh={() => void _autoGetGps()}
             />
           </ReportCard>
           <ReportPhoto
             title="Foto Kendala"
             note="(Opsional)"
-            color={ORANGE}
+            color={AppColors.warning}
             required={false}
             previewHeight={180}
             photo={_photo}
@@ -159,7 +162,7 @@ export const IncidentScreen = observer(function IncidentScreen({
           />
           <SubmitButton
             label="Kirim Laporan"
-            color={ORANGE}
+            color={AppColors.warning}
             submitting={_submitting}
             onPress={() => void _submit()}
             testID="incident-submit"
@@ -174,5 +177,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   fill: { flex: 1 },
   body: { padding: 16 },
-  description: { marginTop: 8, backgroundColor: WHITE, minHeight: 84 },
+  description: { marginTop: 8, backgroundColor: AppColors.white, minHeight: 84 },
 });

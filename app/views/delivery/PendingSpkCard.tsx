@@ -37,7 +37,7 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
         mode="contained"
         icon="qrcode-scan"
         buttonColor={AppColors.brandBlue}
-        textColor="#FFFFFF"
+        textColor={AppColors.white}
         style={styles.button}
         onPress={() => navigation.push(RouteNames.deliveryScan, spk)}
       >
@@ -51,7 +51,12 @@ export function PendingSpkCard({ spk }: { spk: SpkModel }) {
 function _infoRow(icon: IconName, text: string) {
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={14} color="#757575" style={styles.rowIcon} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={14}
+        color={AppColors.textSecondary}
+        style={styles.rowIcon}
+      />
       <Text style={styles.rowText}>{text}</Text>
     </View>
   );
@@ -73,7 +78,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     marginLeft: 6,
     fontSize: 13,
-    color: "#616161",
+    color: AppColors.textGrey,
     textAlign: "left",
   },
   button: { borderRadius: 8 },

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { AppColors } from "../../constants/AppColors";
 
 /** Covers the body while a code is checked, and takes every tap meant for what lies under it. */
 export function ScanBusyVeil() {
@@ -10,7 +11,7 @@ export function ScanBusyVeil() {
       accessibilityRole="progressbar"
       accessibilityLabel="Memproses scan..."
     >
-      <ActivityIndicator color="#FFFFFF" size="large" />
+      <ActivityIndicator color={AppColors.white} size="large" />
       <Text style={styles.text}>Memproses scan...</Text>
     </View>
   );
@@ -24,5 +25,5 @@ const styles = StyleSheet.create({
     gap: 16,
     backgroundColor: "rgba(0, 0, 0, 0.54)",
   },
-  text: { color: "#FFFFFF", fontSize: 14 },
+  text: { color: AppColors.white, fontSize: 14 },
 });

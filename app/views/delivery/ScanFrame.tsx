@@ -3,8 +3,8 @@ import { StyleSheet, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import type { Rect } from "../../platform/codeScanner";
+import { AppColors } from "../../constants/AppColors";
 
-const BLUE = "#2196F3";
 const MARK = 24;
 const STROKE = 3.5;
 // The canvas is wider than the mark by one stroke, so the stroke is drawn whole, round ends
@@ -18,7 +18,7 @@ const _CornerPainter = memo(function _CornerPainter() {
     <Svg width={CANVAS} height={CANVAS}>
       <Path
         d={`M${PAD + MARK} ${PAD}H${PAD}V${PAD + MARK}`}
-        stroke={BLUE}
+        stroke={AppColors.blue}
         strokeWidth={STROKE}
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { SpkModel } from "../../models/SpkModel";
+import { AppColors } from "../../constants/AppColors";
 
 /** The note being started: its number, where it goes, and the truck the plan assigns. */
 export function ScanHeaderBand({ record }: { record: SpkModel }) {
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: "rgba(0, 0, 0, 0.87)",
   },
-  number: { color: "#FFFFFF", fontSize: 14, fontWeight: "700" },
+  number: { color: AppColors.white, fontSize: 14, fontWeight: "700" },
   destination: { color: "rgba(255, 255, 255, 0.7)", fontSize: 12 },
-  plate: { color: "#FF9800", fontSize: 12 },
+  plate: { color: AppColors.warning, fontSize: 12 },
 });

@@ -2,8 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { MIN_TOUCH } from "../../widgets/TargetButton";
-
-const BLUE = "#2196F3";
+import { AppColors } from "../../constants/AppColors";
 
 interface Props {
   value: string;
@@ -71,18 +70,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: "rgba(255, 255, 255, 0.3)",
     backgroundColor: "rgba(255, 255, 255, 0.12)",
-    color: "#FFFFFF",
+    color: AppColors.white,
     fontSize: 16,
   },
-  fieldFocused: { borderColor: BLUE },
+  fieldFocused: { borderColor: AppColors.blue },
   // The drawn button is a pixel short of a gloved finger's 48; the pressable around it is not.
   okTarget: { minHeight: MIN_TOUCH, justifyContent: "center" },
   ok: {
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 8,
-    backgroundColor: BLUE,
+    backgroundColor: AppColors.blue,
   },
   okPressed: { opacity: 0.8 },
-  okText: { color: "#FFFFFF", fontSize: 16, fontWeight: "600" },
+  okText: { color: AppColors.white, fontSize: 16, fontWeight: "600" },
 });

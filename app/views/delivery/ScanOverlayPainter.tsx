@@ -4,6 +4,7 @@ import Svg, { Path } from "react-native-svg";
 
 import type { Rect } from "../../platform/codeScanner";
 import type { Size } from "./scanWindow";
+import { AppColors } from "../../constants/AppColors";
 
 const HOLE_RADIUS = 14;
 
@@ -28,7 +29,12 @@ function ScanOverlay({ size, window }: Props) {
   return (
     <View style={styles.fill} pointerEvents="none" testID="scan-overlay">
       <Svg width={size.width} height={size.height}>
-        <Path d={overlayPath(size, window)} fill="#000000" fillOpacity={0.82} fillRule="evenodd" />
+        <Path
+          d={overlayPath(size, window)}
+          fill={AppColors.black}
+          fillOpacity={0.82}
+          fillRule="evenodd"
+        />
       </Svg>
     </View>
   );

@@ -22,8 +22,6 @@ import { scanWindowFor, type Size } from "./scanWindow";
 
 const { CodeScannerView } = codeScanner;
 
-const WHITE = "#FFFFFF";
-
 function messageOf(result: ResultMap, fallback: string): string {
   const { message } = result;
   return typeof message === "string" && message.trim() !== "" ? message : fallback;
@@ -120,12 +118,12 @@ export const ScanTruckScreen = observer(function ScanTruckScreen({ record }: { r
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <AppBar title="Scan Truck" back color={WHITE} backgroundColor="transparent">
+      <AppBar title="Scan Truck" back color={AppColors.white} backgroundColor="transparent">
         <Appbar.Action
           testID="scan-torch"
           accessibilityLabel={_torchOn ? "Matikan senter" : "Nyalakan senter"}
           icon={_torchOn ? "flashlight-off" : "flashlight"}
-          color={WHITE}
+          color={AppColors.white}
           onPress={onToggleTorch}
         />
         <Tooltip title="Input Manual">
@@ -134,7 +132,7 @@ export const ScanTruckScreen = observer(function ScanTruckScreen({ record }: { r
             accessibilityLabel="Input Manual"
             accessibilityState={{ expanded: _showManualInput }}
             icon="keyboard"
-            color={WHITE}
+            color={AppColors.white}
             onPress={() => setShowManualInput((shown) => !shown)}
           />
         </Tooltip>
@@ -173,14 +171,14 @@ export const ScanTruckScreen = observer(function ScanTruckScreen({ record }: { r
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#000000" },
+  page: { flex: 1, backgroundColor: AppColors.black },
   body: { flex: 1, overflow: "hidden" },
   hint: {
     position: "absolute",
     left: 0,
     right: 0,
     paddingHorizontal: 16,
-    color: WHITE,
+    color: AppColors.white,
     fontSize: 13,
     textAlign: "center",
   },

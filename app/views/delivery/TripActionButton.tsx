@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import type { IconName } from "./TripInfoRow";
+import { AppColors } from "../../constants/AppColors";
 
 interface Props {
   icon: IconName;
@@ -38,10 +39,16 @@ export function _ActionButton({ icon, title, subtitle, color, enabled, onTap, te
         <MaterialCommunityIcons name={icon} size={24} color={color} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: enabled ? "#212121" : "#9E9E9E" }]}>{title}</Text>
+        <Text style={[styles.title, { color: enabled ? AppColors.textDark : AppColors.textMuted }]}>
+          {title}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={enabled ? color : "#BDBDBD"} />
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={22}
+        color={enabled ? color : AppColors.iconMuted}
+      />
     </Pressable>
   );
 }
@@ -50,19 +57,19 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: AppColors.white,
     borderRadius: 12,
     padding: 12,
     marginBottom: 10,
   },
   raised: {
     elevation: 2,
-    shadowColor: "#000000",
+    shadowColor: AppColors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  flat: { opacity: 0.4, borderWidth: StyleSheet.hairlineWidth, borderColor: "#E0E0E0" },
+  flat: { opacity: 0.4, borderWidth: StyleSheet.hairlineWidth, borderColor: AppColors.line },
   pressed: { backgroundColor: "#F5F5F5" },
   tile: {
     width: 44,
@@ -74,5 +81,5 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: "700" },
-  subtitle: { fontSize: 12, color: "#757575", marginTop: 2 },
+  subtitle: { fontSize: 12, color: AppColors.textSecondary, marginTop: 2 },
 });

@@ -67,7 +67,7 @@ export const TripCard = memo(function TripCard({ delivery, status, lastSentAt }:
 TripCard.displayName = "TripCard";
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: "#FFFFFF", borderRadius: 12 },
+  card: { backgroundColor: AppColors.white, borderRadius: 12 },
   head: {
     flexDirection: "row",
     alignItems: "center",

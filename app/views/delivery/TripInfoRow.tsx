@@ -2,6 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+import { AppColors } from "../../constants/AppColors";
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -13,7 +14,7 @@ export function _infoRow(label: string, value: string, icon: IconName, color?: s
       <MaterialCommunityIcons
         name={icon}
         size={18}
-        color={color ?? "#9E9E9E"}
+        color={color ?? AppColors.textMuted}
         style={styles.icon}
       />
       <Text style={styles.label}>{`${label}:`}</Text>
@@ -27,6 +28,6 @@ export function _infoRow(label: string, value: string, icon: IconName, color?: s
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 4 },
   icon: { marginRight: 8, marginTop: 1 },
-  label: { width: 90, fontSize: 13, color: "#757575" },
+  label: { width: 90, fontSize: 13, color: AppColors.textSecondary },
   value: { flex: 1, fontSize: 13, fontWeight: "600" },
 });

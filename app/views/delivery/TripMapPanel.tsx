@@ -26,7 +26,7 @@ export const TripMapPanel = observer(function TripMapPanel(props: Props) {
   if (!point) return <Placeholder />;
   return (
     <View style={styles.panel} testID="trip-map-panel">
-      <Suspense fallback={<ActivityIndicator style={styles.loading} color="#2196F3" />}>
+      <Suspense fallback={<ActivityIndicator style={styles.loading} color={AppColors.blue} />}>
         <map.MapView
           ref={props.mapRef}
           tiles={MapConstants.tiles}
@@ -65,22 +65,22 @@ export const TripMapPanel = observer(function TripMapPanel(props: Props) {
 function Placeholder() {
   return (
     <View style={[styles.panel, styles.placeholder]} testID="trip-map-placeholder">
-      <ActivityIndicator color="#2196F3" />
+      <ActivityIndicator color={AppColors.blue} />
       <Text style={styles.placeholderText}>Mendeteksi lokasi...</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { height: MAP_PANEL_HEIGHT, overflow: "hidden", backgroundColor: "#E0E0E0" },
+  panel: { height: MAP_PANEL_HEIGHT, overflow: "hidden", backgroundColor: AppColors.line },
   placeholder: {
     alignItems: "center",
     justifyContent: "center",
     gap: 12,
-    backgroundColor: "#EEEEEE",
+    backgroundColor: AppColors.placeholder,
   },
   loading: { flex: 1 },
-  placeholderText: { color: "#757575", fontSize: 14 },
+  placeholderText: { color: AppColors.textSecondary, fontSize: 14 },
   positionBox: {
     position: "absolute",
     left: 10,
@@ -90,8 +90,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  positionText: { color: "#FFFFFF", fontSize: 12, fontWeight: "600" },
-  sentText: { color: "#B9F6CA", fontSize: 11, marginTop: 2 },
+  positionText: { color: AppColors.white, fontSize: 12, fontWeight: "600" },
+  sentText: { color: AppColors.gpsLightGreen, fontSize: 11, marginTop: 2 },
   // A 48 touch area around the 44 button, which stays 10 from the map's corner.
   centerTarget: {
     position: "absolute",
@@ -106,11 +106,11 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: "#FFFFFF",
+    backgroundColor: AppColors.white,
     alignItems: "center",
     justifyContent: "center",
     elevation: 3,
-    shadowColor: "#000000",
+    shadowColor: AppColors.black,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

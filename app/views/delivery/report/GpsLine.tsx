@@ -14,9 +14,6 @@ interface Props {
   onRefresh: () => void;
 }
 
-const GREEN = AppColors.success;
-const ORANGE = AppColors.warning;
-
 /** The report's position: being fetched, missing, or the fix with five decimals. */
 export function GpsLine({
   loading,
@@ -31,20 +28,20 @@ export function GpsLine({
   let color: string;
   if (loading) {
     text = "Mengambil lokasi GPS...";
-    color = ORANGE;
+    color = AppColors.warning;
   } else if (!hasFix) {
     text = missingText;
     color = missingColor;
   } else {
     text = `GPS: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-    color = GREEN;
+    color = AppColors.success;
   }
   return (
     <View style={styles.line}>
       <Icon
         source={latitude !== undefined ? "crosshairs-gps" : "crosshairs"}
         size={20}
-        color={latitude !== undefined ? GREEN : ORANGE}
+        color={latitude !== undefined ? AppColors.success : AppColors.warning}
       />
       <Text style={[styles.text, { color }]} testID="gps-line" accessibilityLiveRegion="polite">
         {text}

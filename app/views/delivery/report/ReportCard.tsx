@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card, Divider, Icon } from "react-native-paper";
+import { AppColors } from "../../../constants/AppColors";
 
 interface Props {
   icon: string;
@@ -45,13 +46,13 @@ export function _infoRow(label: string, value: string) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: "#FFFFFF", borderRadius: 12 },
+  card: { marginBottom: 12, backgroundColor: AppColors.white, borderRadius: 12 },
   inner: { padding: 16 },
   heading: { flexDirection: "row", alignItems: "center" },
-  title: { fontSize: 15, fontWeight: "700", marginLeft: 8, color: "#212121" },
-  note: { fontSize: 12, color: "#9E9E9E", marginLeft: 6 },
+  title: { fontSize: 15, fontWeight: "700", marginLeft: 8, color: AppColors.textDark },
+  note: { fontSize: 12, color: AppColors.textMuted, marginLeft: 6 },
   divider: { marginVertical: 10 },
   row: { flexDirection: "row", paddingVertical: 3 },
-  label: { width: 60, fontSize: 13, color: "#757575" },
-  value: { flex: 1, fontSize: 13, fontWeight: "500", color: "#212121" },
+  label: { width: 60, fontSize: 13, color: AppColors.textSecondary },
+  value: { flex: 1, fontSize: 13, fontWeight: "500", color: AppColors.textDark },
 });

@@ -140,7 +140,7 @@ function CameraRefused({ text, testID }: { text: string; testID: string }) {
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
-  photo: { width: "100%", borderRadius: 10, backgroundColor: "#EEEEEE" },
+  photo: { width: "100%", borderRadius: 10, backgroundColor: AppColors.placeholder },
   buttons: { flexDirection: "row", justifyContent: "space-around", marginTop: 4 },
   tapBox: {
     marginTop: 12,

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
+import { AppColors } from "../../../constants/AppColors";
 
 interface Props {
   label: string;
@@ -8,8 +9,6 @@ interface Props {
   onPress: () => void;
   testID: string;
 }
-
-const WHITE = "#FFFFFF";
 
 /** The full-width send button; while sending it is disabled and says so. */
 export function SubmitButton({ label, color, submitting, onPress, testID }: Props) {
@@ -26,9 +25,9 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
     >
       <View style={styles.content}>
         {submitting ? (
-          <ActivityIndicator size={18} color={WHITE} style={styles.spinner} />
+          <ActivityIndicator size={18} color={AppColors.white} style={styles.spinner} />
         ) : (
-          <Icon source="send" size={20} color={WHITE} />
+          <Icon source="send" size={20} color={AppColors.white} />
         )}
         <Text style={styles.text}>{submitting ? "Mengirim..." : label}</Text>
       </View>
@@ -47,5 +46,5 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   spinner: { width: 18, height: 18 },
-  text: { color: WHITE, fontSize: 16, fontWeight: "700", marginLeft: 8 },
+  text: { color: AppColors.white, fontSize: 16, fontWeight: "700", marginLeft: 8 },
 });
