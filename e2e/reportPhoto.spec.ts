@@ -5,14 +5,19 @@ import { expect, fillField, signInById, test } from "./test";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: -6.2, longitude: 106.816666 } });
 
-/** Whether the page can still read the picture behind an object URL. */
+/**
+ * Whether the page can still read the picture behind an object URL. Loaded as an image: the
+ * page's policy lets blob: addresses into images only, never into fetch.
+ */
 function readable(page: Page, url: string): Promise<boolean> {
   return page.evaluate(
     (u) =>
-      fetch(u).then(
-        () => true,
-        () => false,
-      ),
+      new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = u;
+      }),
     url,
   );
 }
