@@ -2,10 +2,9 @@ import {
   registerBackgroundService,
   resumeBackgroundServiceInForeground,
 } from "./app/services/registerBackgroundService";
-import { registerRootComponent } from "expo";
-import { createElement, useEffect, useState } from "react";
 
 import { QUORVADriverApp } from "./app/QUORVADriverApp";
+import { showRoot } from "./app/platform/appRoot";
 import { loadAppFonts } from "./app/platform/fonts";
 import { ApiService } from "./app/services/ApiService";
 import { initBackgroundService } from "./app/services/backgroundGps";
@@ -25,16 +24,4 @@ async function main(): Promise<void> {
   resumeBackgroundServiceInForeground();
 }
 
-const started = main();
-
-// The platform asks for the root component as soon as the bundle has run, so it is
-// registered at once and draws nothing until start-up has completed.
-function Root() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void started.finally(() => setReady(true));
-  }, []);
-  return ready ? createElement(QUORVADriverApp) : null;
-}
-
-registerRootComponent(Root);
+showRoot(QUORVADriverApp, main());

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useState, type ComponentType } from "react";
 import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { registerControllers } from "./controllers/registerControllers";
 import { AppRoutes, type AppPage } from "./routes/AppRoutes";
@@ -48,6 +48,13 @@ function pageScreen(page: AppPage): ComponentType<{ route: { params?: RouteParam
   };
 }
 
+// A page has no insets until it has been measured; starting from none lets the first screen
+// be drawn at once, as the page built ahead of time draws it, instead of one frame later.
+const webMetrics: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
 const pages = [...AppRoutes.pages, AppRoutes.notFound].map((page) => ({
   name: page.name,
   component: pageScreen(page) as ComponentType,
@@ -59,7 +66,7 @@ export function QUORVADriverApp() {
   useState(registerControllers);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={Platform.OS === "web" ? webMetrics : undefined}>
       <PaperProvider theme={AppTheme}>
         <NavigationContainer
           ref={navigationRef}

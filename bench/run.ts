@@ -29,7 +29,10 @@ import { fakeJpeg, hammer, uploadArrivals } from "./serverLoad";
 
 const REPEATS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
 const ONLY = process.env.BENCH_ROWS?.split(",").map(Number);
-const LOGIN_READY = 'input[data-testid="login-id-input"], [data-testid="login-id-input"] input';
+// The page may draw the form before its script runs, held inert until the app takes it
+// over: only a form outside an inert root can be used.
+const LOGIN_READY =
+  '#root:not([inert]) input[data-testid="login-id-input"], #root:not([inert]) [data-testid="login-id-input"] input';
 const BASELINE_READY = '[data-testid="baseline-input"]';
 // A waiting note or a trip: whichever card the list shows first.
 const FIRST_CARD = '[data-testid^="delivery-card-"], [data-testid^="pending-spk-card-"]';

@@ -110,7 +110,12 @@ function useKeyboardHeight(): number {
 
 /** Shows the banner at the head of the queue; mounted once, above the navigator. */
 export function BannerHost() {
-  const banner = useSyncExternalStore(subscribe, () => current);
+  // The page drawn at build time shows no banner either.
+  const banner = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => current,
+  );
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   if (!banner) return null;

@@ -1,5 +1,12 @@
 /** The weights the web ships a Roboto face for. */
 export const ROBOTO_WEIGHTS = [400, 500, 600, 700] as const;
+export type RobotoWeight = (typeof ROBOTO_WEIGHTS)[number];
+
+/**
+ * The weights the login screen draws, which the page fetches alongside its script. The
+ * semi-bold face is fetched only once a screen draws it.
+ */
+export const FIRST_SCREEN_WEIGHTS: readonly RobotoWeight[] = [400, 500, 700];
 
 /**
  * The characters the web's Roboto faces hold: Latin with its punctuation, quotes, dashes,
