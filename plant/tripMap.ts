@@ -118,7 +118,10 @@ export class TripMap {
     if (!this.track) return;
     const at = L.latLng(point.latitude, point.longitude);
     this.track.addLatLng(at);
-    if (!this.map.getBounds().contains(at)) {
+    // Against the map's size as it is now (the panel beside it may have changed it), and with a
+    // margin: a truck drawn on the very edge has its label cut off.
+    this.map.invalidateSize();
+    if (!this.map.getBounds().pad(-0.1).contains(at)) {
       this.map.fitBounds(this.track.getBounds(), {
         padding: [60, 60],
         maxZoom: 17,
