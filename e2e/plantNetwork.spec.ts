@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo } from "./fakeCameraVideo";
-import { expect, fillField, test } from "./test";
+import { appStarted, expect, fillField, test } from "./test";
 
 // A phone on the plant's Wi-Fi opens the server by a name, not as localhost; the browser
 // resolves this test name to the loopback server, so the page counts as another machine's.
@@ -44,6 +44,7 @@ test.describe("over plain http by a network name", () => {
   test("the driver reads why it cannot be used, and no sign-in is sent", async ({ page }) => {
     const signIns = recordSignIns(page);
     await page.goto("/login");
+    await appStarted(page);
     await expect(page).toHaveURL(new RegExp(`^http://${PLANT_HOST}:\\d+/login$`));
     const notice = page.getByTestId("insecure-context-notice");
     await expect(notice).toBeVisible();
@@ -75,6 +76,7 @@ test.describe("over https with the generated certificate", () => {
   test("DRV001 signs in, the camera and GPS work", async ({ page, server }) => {
     expect(server.url).toMatch(/^https:\/\//);
     await page.goto("/login");
+    await appStarted(page);
     await expect(page).toHaveURL(new RegExp(`^https://${PLANT_HOST}:\\d+/login$`));
     await expect(page.getByTestId("login-id-input")).toBeVisible();
     await expect(page.getByTestId("insecure-context-notice")).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo } from "./fakeCameraVideo";
-import { expect, test } from "./test";
+import { appStarted, expect, test } from "./test";
 
 // The fake camera is fixed when the browser starts, so this file runs in browsers of its own
 // that play whatever clip the test last wrote to this path.
@@ -66,6 +66,7 @@ test.describe("with a camera", () => {
     const signIns = recordQrSignIns(page);
     writeCodeVideo(cameraFile);
     await page.goto("/login");
+    await appStarted(page);
     await page.getByTestId("login-qr-button").click();
     await expect(page).toHaveURL(/\/login\/qr$/);
     await expect(page.getByText("Arahkan kamera ke QR Code ID Karyawan")).toBeVisible();
@@ -135,6 +136,7 @@ test.describe("with a camera", () => {
     await watchCameraStreams(page);
     writeCodeVideo(cameraFile);
     await page.goto("/login");
+    await appStarted(page);
     await page.getByTestId("login-qr-button").click();
     await expectCameraPlaying(page);
     await page.getByTestId("appbar-back").click();
@@ -158,6 +160,7 @@ test.describe("without camera access", () => {
     page,
   }) => {
     await page.goto("/login");
+    await appStarted(page);
     await page.getByTestId("login-qr-button").click();
 
     await expect(page.getByTestId("code-scanner-unavailable")).toContainText(

@@ -1,4 +1,4 @@
-import { expect, fillField, signInById, test } from "./test";
+import { appStarted, expect, fillField, signInById, test } from "./test";
 
 test("a driver signs in by ID and reaches the delivery list", async ({ page }) => {
   await signInById(page, "DRV001");
@@ -8,6 +8,7 @@ test("a driver signs in by ID and reaches the delivery list", async ({ page }) =
 
 test("an unknown ID shows the server's message and stays on the login screen", async ({ page }) => {
   await page.goto("/login");
+  await appStarted(page);
   await fillField(page, "login-id-input", "DRV999");
   await page.getByTestId("login-submit").click();
   await expect(page.getByTestId("login-error")).toContainText("ID karyawan tidak terdaftar.");

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 
 import { choosePhoto, makeJpeg } from "./photoFixture";
-import { DEMO, expect, fillField, signInById, test } from "./test";
+import { appStarted, DEMO, expect, fillField, signInById, test } from "./test";
 
 // Drivers tap with work gloves: every control they can reach gets at least 48 by 48 CSS px
 // of touch area, whatever size it is drawn at.
@@ -99,6 +99,8 @@ test("every control of the driver's screens has a 48 by 48 touch area", async ({
   await checkScreen(page, "not-found");
 
   await page.goto("/login");
+
+  await appStarted(page);
   await expect(page.getByTestId("login-submit")).toBeVisible();
   await checkScreen(page, "login");
 

@@ -87,9 +87,18 @@ export async function fillField(page: Page, testId: string, value: string): Prom
   await input.fill(value);
 }
 
+/**
+ * Waits until the app runs the page. The login drawn at build time shows at once but is inert
+ * until then: a field filled before would be filled in a page the app has not taken over.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await expect(page.locator("#root")).not.toHaveAttribute("inert", { timeout: 20_000 });
+}
+
 /** Signs in through the login screen with an employee ID (and the password for the admin). */
 export async function signInById(page: Page, userId: string, password?: string): Promise<void> {
   await page.goto("/login");
+  await appStarted(page);
   await fillField(page, "login-id-input", userId);
   if (password !== undefined) await fillField(page, "login-password-input", password);
   await page.getByTestId("login-submit").click();
