@@ -173,7 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir);
   removePartialUploads(options.dataDir);
-  if (!isSeeded(db)) {
+  const seededNow = !isSeeded(db);
+  if (seededNow) {
     const pins = await demoPins();
     const seeded = seedDemoData(db, {
       now: now(),
@@ -188,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   }
   await applyAdminPassword(db, adminPassword);
   const driverSignIn = options.driverSignIn ?? "id";
-  applySignInMode(db, driverSignIn, now());
+  applySignInMode(db, driverSignIn, now(), seededNow);
 
   const base = {
     logger: options.logger ?? false,

@@ -41,12 +41,17 @@ function record(
 /**
  * Keeps the mode this start runs with. Another mode than the last start's ends every driver's
  * open session, so that no phone stays signed in under rules that no longer hold. A database
- * from before the setting existed ran with the ID alone.
+ * from before the setting existed ran with the ID alone; one seeded just now ran with nothing.
  */
-export function applySignInMode(db: Db, mode: DriverSignIn, now: number): DriverSignIn {
+export function applySignInMode(
+  db: Db,
+  mode: DriverSignIn,
+  now: number,
+  seededNow = false,
+): DriverSignIn {
   const kept = db.prepare("SELECT value FROM kept_settings WHERE name = ?").get(MODE_KEY) as
     { value: string } | undefined;
-  const previous = (kept?.value ?? "id") as DriverSignIn;
+  const previous = (kept?.value ?? (seededNow ? mode : "id")) as DriverSignIn;
   db.transaction(() => {
     if (previous !== mode) {
       db.prepare(
