@@ -228,9 +228,11 @@ export class DriversView {
       el("td", {}, [typed(d.nama)]),
       el("td", { text: d.has_pin ? "Ada" : "Belum ada" }),
       el("td", { text: String(d.open_sessions) }),
-      el("td", { className: "drivers-actions" }, [
-        button("Atur PIN", `plant-driver-${d.user_id}-pin`, toggle("pin"), true),
-        button("Kartu baru", `plant-driver-${d.user_id}-card`, toggle("card"), true),
+      el("td", {}, [
+        el("div", { className: "drivers-actions" }, [
+          button("Atur PIN", `plant-driver-${d.user_id}-pin`, toggle("pin"), true),
+          button("Kartu baru", `plant-driver-${d.user_id}-card`, toggle("card"), true),
+        ]),
       ]),
     ]);
     if (this.open?.userId !== d.user_id) return [row];
