@@ -46,8 +46,9 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const scheme = tls ? "https" : "http";
-  console.log(`QUORVA driver server listening on ${scheme}://${settings.host}:${port}/`);
+  // Before the line npm start waits for, so that it finds this one too.
   console.log(`driver sign-in (DRIVER_SIGN_IN): ${settings.driverSignIn}`);
+  console.log(`QUORVA driver server listening on ${scheme}://${settings.host}:${port}/`);
   if (tls) {
     const made = tls.created ? "made now" : "reused";
     console.log(`TLS certificate ${tls.certFile} (${made}) for ${tls.names.join(", ")}`);
