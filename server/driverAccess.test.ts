@@ -273,6 +273,14 @@ describe("a change of a driver's access", () => {
       changes.map((c) => [c.kind, c.detail]),
       [["mode", "id → pin"]],
     );
+    const cards = JSON.parse(
+      fs.readFileSync(path.join(dataDir, CODES_DIR, "card-codes.json"), "utf8"),
+    ) as { userId: string; code: string }[];
+    const qr_code = cards.find((c) => c.userId === "DRV002")!.code;
+    await server.call("/api/auth/login/qr", { json: { qr_code } });
+    await stop();
+    server = await start("pin");
+    assert.ok(sessionsOf(server.db).includes("DRV002"), "the kept mode was not remembered");
   });
 });
 
