@@ -42,7 +42,7 @@ describe("driver sign-in modes", () => {
   after(() => Promise.all(servers.map((s) => s.close())));
 
   it("lets drivers and administrators in by each mode's rules alone", async () => {
-    type Attempt = "card" | Record<string, unknown>;
+    type Attempt = "DRV001" | "ADM001" | Record<string, unknown>;
     const attempts: Record<string, [Attempt, Record<DriverSignIn, string | null>]> = {
       "driver by ID": [
         { user_id: "DRV001" },
@@ -64,7 +64,9 @@ describe("driver sign-in modes", () => {
         { user_id: "DRV999", password: PIN },
         { id: messages.unknownEmployee, pin: messages.pinRefused, card: messages.cardOnly },
       ],
-      "driver's card": ["card", { id: null, pin: null, card: null }],
+      "driver's card": ["DRV001", { id: null, pin: null, card: null }],
+      // The card opens the phone app only; the plant's page still wants the password.
+      "administrator's card": ["ADM001", { id: null, pin: null, card: null }],
       "administrator, password": [ADMIN, { id: null, pin: null, card: null }],
       "administrator, no password": [
         { user_id: "ADM001" },
@@ -93,9 +95,9 @@ describe("driver sign-in modes", () => {
       server.db.prepare("UPDATE employees SET pin_hash = NULL WHERE user_id = 'DRV002'").run();
       for (const [name, [attempt, byMode]] of Object.entries(attempts)) {
         const reply =
-          attempt === "card"
+          typeof attempt === "string"
             ? await server.request("POST", "/api/auth/login/qr", {
-                json: { qr_code: server.cardCodes.DRV001 },
+                json: { qr_code: server.cardCodes[attempt] },
               })
             : await server.request("POST", "/api/auth/login", { json: attempt });
         const refusal = byMode[mode];
