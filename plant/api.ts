@@ -4,6 +4,7 @@ import type {
   PlantSnapshot,
   PlantTripDetail,
 } from "../server/plantFeedTypes";
+import type { PinSet, PlantDrivers } from "../server/driverAccessTypes";
 
 const TOKEN_KEY = "quorva_plant_token";
 
@@ -91,6 +92,21 @@ export const plantApi = {
       headers: { accept: "text/event-stream" },
     }),
   cards: () => json<PlantCards>("/api/plant/cards"),
+  drivers: () => json<PlantDrivers>("/api/plant/drivers"),
+  /** A typed PIN, or null for one the server makes (and answers with, once). */
+  setPin: (userId: string, pin: string | null) =>
+    json<PinSet>(`/api/plant/drivers/${encodeURIComponent(userId)}/pin`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(pin === null ? { generate: true } : { pin }),
+    }),
+  async newCard(userId: string): Promise<string> {
+    const reply = await json<{ message: string }>(
+      `/api/plant/drivers/${encodeURIComponent(userId)}/card`,
+      { method: "POST" },
+    );
+    return reply.message;
+  },
   /** A photo as an object URL; the caller revokes it when the photo is no longer shown. */
   async photo(path: string): Promise<string> {
     const response = await send(path);

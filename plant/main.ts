@@ -2,6 +2,7 @@ import "leaflet/dist/leaflet.css";
 import "./plant.css";
 import { PlantFailure, plantApi, session } from "./api";
 import { renderCards } from "./cardsView";
+import { DriversView } from "./driversView";
 import { byId, el, plainText } from "./dom";
 import { readPlantTime, reportAge } from "./format";
 import { type FeedState, LiveFeed } from "./liveFeed";
@@ -38,6 +39,7 @@ let ageTimer: ReturnType<typeof setInterval> | undefined;
 const plantNow = () => Date.now() + clockOffset;
 const ageOf = (trip: Trip) => reportAge(trip.last_location_update, plantNow());
 
+const drivers = new DriversView(byId("drivers"), fail, () => (cardsLoaded = false));
 const panel = new DetailPanel(byId("detail"), () => select(null));
 const feed = new LiveFeed({
   update: applyUpdate,
@@ -72,6 +74,7 @@ function endSession(failure: PlantFailure): void {
   feed.stop();
   clearInterval(ageTimer);
   session.token = null;
+  drivers.forgetShown();
   trips.clear();
   select(null);
   showSignIn(failure.message);
@@ -183,13 +186,17 @@ function applyUpdate(update: Update): void {
   render();
 }
 
-function showTab(tab: "live" | "cards"): void {
-  byId("live").hidden = tab !== "live";
-  byId("cards").hidden = tab !== "cards";
-  byId("tab-live").setAttribute("aria-selected", String(tab === "live"));
-  byId("tab-cards").setAttribute("aria-selected", String(tab === "cards"));
+type Tab = "live" | "cards" | "drivers";
+
+function showTab(tab: Tab): void {
+  for (const name of ["live", "cards", "drivers"] as const) {
+    byId(name).hidden = tab !== name;
+    byId(`tab-${name}`).setAttribute("aria-selected", String(tab === name));
+  }
   if (tab === "live") map?.refresh();
   if (tab === "cards" && !cardsLoaded) void loadCards();
+  if (tab === "drivers") void drivers.load();
+  else drivers.forgetShown();
 }
 
 async function loadCards(): Promise<void> {
@@ -239,6 +246,7 @@ function setUpControls(): void {
   });
   byId("tab-live").addEventListener("click", () => showTab("live"));
   byId("tab-cards").addEventListener("click", () => showTab("cards"));
+  byId("tab-drivers").addEventListener("click", () => showTab("drivers"));
   byId("print").addEventListener("click", () => window.print());
   const labelPrinter = byId<HTMLInputElement>("label-printer");
   labelPrinter.addEventListener("change", () => {

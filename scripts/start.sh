@@ -16,6 +16,8 @@ export PLANT_TIME_ZONE="${PLANT_TIME_ZONE:-Asia/Jakarta}"
 # HTTPS=1 makes a self-signed certificate in $DATA_DIR/tls at the first start;
 # TLS_CERT and TLS_KEY name the plant's own PEM files instead.
 export QUIET_AFTER_MINUTES="${QUIET_AFTER_MINUTES:-5}"
+# id: drivers sign in with the ID alone; pin: with the ID and a PIN; card: with the card only.
+export DRIVER_SIGN_IN="${DRIVER_SIGN_IN:-id}"
 
 # node itself (not npx) is the background job, so a signal to this script reaches the server.
 # Its output goes on to the terminal and into a file, where its "listening" line is awaited.
@@ -37,6 +39,8 @@ done
 url=$(grep -o 'listening on [^ ]*' "$log" | head -n 1 | cut -d ' ' -f 3)
 phones=$(grep '^phone address: ' "$log" | cut -d ' ' -f 3 || true)
 fingerprint=$(grep -o 'SHA-256 .*' "$log" | head -n 1 | cut -d ' ' -f 2 || true)
+# The server says which mode it runs with; the setting is checked there, not here.
+mode=$(grep -o 'DRIVER_SIGN_IN): [a-z]*' "$log" | head -n 1 | cut -d ' ' -f 2 || true)
 rm -f "$log"
 
 codes="$DATA_DIR/codes"
@@ -58,7 +62,26 @@ esac
 echo "The plant's live view (administrators) is at ${url%/}/plant/"
 echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
 echo
-echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"
+echo "Driver sign-in (DRIVER_SIGN_IN): $mode"
+case "$mode" in
+  pin)
+    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID and their PIN in the"
+    echo "  password field, or with their card (DRV004 has no notes). Demo PINs (ID, PIN):"
+    if [ -f "$codes/demo-pins.txt" ]; then
+      sed 's/^/  /' "$codes/demo-pins.txt"
+    else
+      echo "  (none left: set PINs on the plant page's Pengemudi tab)"
+    fi
+    ;;
+  card)
+    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with their card's QR code only"
+    echo "  (DRV004 has no notes)."
+    ;;
+  *)
+    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"
+    echo "  DRIVER_SIGN_IN=pin asks for a PIN too (demo PINs are printed in that mode)."
+    ;;
+esac
 echo "  administrator ADM001 with the password of ADMIN_PASSWORD, now: $ADMIN_PASSWORD"
 if [ -f "$codes/card-codes.txt" ]; then
   echo

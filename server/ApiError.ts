@@ -15,6 +15,16 @@ export const messages = {
   adminPasswordRequired: "Password wajib diisi untuk admin.",
   wrongPassword: "Password salah.",
   unknownCard: "QR code karyawan tidak dikenali.",
+  pinRequired: "Isi PIN Anda di kolom password (administrator: password admin).",
+  pinRefused: "ID karyawan atau PIN/password salah.",
+  cardOnly:
+    "Pengemudi login dengan scan QR code pada kartu karyawan, bukan dengan ID. Administrator: periksa ID dan password.",
+  driverNotFound: "Pengemudi tidak ditemukan.",
+  pinInvalid: "PIN harus 4 sampai 8 angka.",
+  pinGuessable: "PIN ini terlalu mudah ditebak (angka sama atau berurutan). Pilih PIN lain.",
+  pinSet: (userId: string) => `PIN ${userId} tersimpan. Sesi ${userId} yang terbuka diakhiri.`,
+  cardRenewed: (userId: string) =>
+    `Kartu baru ${userId} dibuat; kartu lama tidak berlaku lagi dan sesi ${userId} diakhiri. Cetak kartunya di tab Kartu Cetak.`,
   badBody: "Data permintaan tidak valid.",
   badJson: "Format data JSON tidak valid.",
   bodyTooLarge: "Data yang dikirim terlalu besar.",

@@ -21,6 +21,7 @@ export interface EmployeeRow {
   bagian: string | null;
   manpower_id: number | null;
   password_hash: string | null;
+  pin_hash: string | null;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

@@ -15,7 +15,9 @@ import { ApiError, messages } from "./ApiError";
 import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
 import { type Db, openDatabase } from "./database";
-import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
+import { applySignInMode, writeDemoPins } from "./driverAccess";
+import type { DriverSignIn } from "./driverAccessTypes";
 import { removePartialUploads } from "./photoStore";
 import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
@@ -58,6 +60,8 @@ export interface ServerOptions {
   bodyIdleMs?: number;
   /** How long a whole request may take to arrive, however steadily it comes. */
   requestTotalMs?: number;
+  /** How drivers sign in (DRIVER_SIGN_IN); "id" when absent. */
+  driverSignIn?: DriverSignIn;
 }
 
 export interface DriverServer {
@@ -169,13 +173,23 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir);
   removePartialUploads(options.dataDir);
-  if (!isSeeded(db)) {
-    const seeded = seedDemoData(db, { now: now(), timeZone, adminPassword });
+  const seededNow = !isSeeded(db);
+  if (seededNow) {
+    const pins = await demoPins();
+    const seeded = seedDemoData(db, {
+      now: now(),
+      timeZone,
+      adminPassword,
+      pinHashes: pins.hashes,
+    });
     await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {
       images: options.codeImages ?? true,
     });
+    writeDemoPins(options.dataDir, pins.pins);
   }
   await applyAdminPassword(db, adminPassword);
+  const driverSignIn = options.driverSignIn ?? "id";
+  applySignInMode(db, driverSignIn, now(), seededNow);
 
   const base = {
     logger: options.logger ?? false,
@@ -297,13 +311,14 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     now: options.signInLimit?.now ?? Date.now,
   });
   if (options.emptyRoute) app.post("/bench/empty", async () => ({ success: true }));
-  registerAuthRoutes(app, ctx, limiter);
+  registerAuthRoutes(app, ctx, limiter, driverSignIn);
   registerDriverRoutes(app, ctx);
   registerPlantRoutes(app, ctx, {
     root: options.plantRoot,
     quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
     quietCheckMs: options.quietCheckMs,
     heartbeatMs: options.plantHeartbeatMs,
+    driverSignIn,
   });
   return { app, db };
 }

@@ -1,4 +1,4 @@
-import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_COST = 16384;
@@ -25,12 +25,53 @@ export async function verifyPassword(password: string, stored: string | null): P
   const cost = Number(parts[1]);
   const salt = Buffer.from(parts[2], "base64");
   const expected = Buffer.from(parts[3], "base64");
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, expected.length, { N: cost }, (error, key) =>
+  if (!Number.isInteger(cost) || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, cost);
+  return timingSafeEqual(actual, expected);
+}
+
+function scryptAsync(secret: string, salt: Buffer, length: number, cost: number): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(secret, salt, length, { N: cost }, (error, key) =>
       error ? reject(error) : resolve(key),
     ),
   );
-  return timingSafeEqual(actual, expected);
+}
+
+/** hashPassword on libuv's thread pool, for hashes made while the server answers requests. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, SCRYPT_KEY_LENGTH, SCRYPT_COST);
+  return `scrypt$${SCRYPT_COST}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+let standIn: Promise<string> | undefined;
+
+/**
+ * verifyPassword that takes as long when there is nothing to check against (an unknown ID, a
+ * driver without a PIN): the time of a refusal must not tell a guesser which part was wrong.
+ */
+export async function verifySecretEvenly(secret: string, stored: string | null): Promise<boolean> {
+  if (stored !== null && stored.startsWith("scrypt$")) return verifyPassword(secret, stored);
+  standIn ??= hashSecret(randomBytes(16).toString("hex"));
+  await verifyPassword(secret, await standIn);
+  return false;
+}
+
+export const PIN_PATTERN = /^[0-9]{4,8}$/;
+export const GENERATED_PIN_LENGTH = 6;
+
+/** A PIN an administrator did not have to think up: digits from the system's CSPRNG. */
+export function newPin(length = GENERATED_PIN_LENGTH): string {
+  let pin = "";
+  for (let i = 0; i < length; i++) pin += String(randomInt(10));
+  return pin;
+}
+
+/** The PINs a stranger tries first: one digit repeated, or a run up or down ("1234", "9876"). */
+export function isGuessablePin(pin: string): boolean {
+  if (/^(.)\1*$/.test(pin)) return true;
+  return "01234567890".includes(pin) || "09876543210".includes(pin);
 }
 
 /** A bearer token: 32 random bytes, handed out once; only its SHA-256 is kept. */

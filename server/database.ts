@@ -129,6 +129,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE sessions ADD COLUMN by_password INTEGER NOT NULL DEFAULT 0;
   `,
+  // A driver's PIN (a scrypt hash), the sign-in mode the server last started with (a start
+  // with another mode must end the drivers' sessions), and who changed a driver's access.
+  `
+  ALTER TABLE employees ADD COLUMN pin_hash TEXT;
+  CREATE TABLE kept_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE access_changes (
+    id INTEGER PRIMARY KEY,
+    changed_at INTEGER NOT NULL,
+    by_employee_id INTEGER REFERENCES employees(id),
+    employee_id INTEGER REFERENCES employees(id),
+    kind TEXT NOT NULL,
+    detail TEXT
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

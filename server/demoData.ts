@@ -1,4 +1,11 @@
-import { hashPassword, newCardCode, sha256Hex } from "./credentials";
+import {
+  hashPassword,
+  hashSecret,
+  isGuessablePin,
+  newCardCode,
+  newPin,
+  sha256Hex,
+} from "./credentials";
 import type { Db } from "./database";
 import { plantDate } from "./plantTime";
 import { ROLE_ADMIN, ROLE_DRIVER } from "./roles";
@@ -173,6 +180,27 @@ export function demoNoteNumbers(date: string, number: number) {
   return { nomorSpk: `SPK-${compact}-${seq}`, noSuratJalan: `SJ-${compact}-${seq}` };
 }
 
+/**
+ * A random PIN for every demo driver, with its hash: the demo data is for trying each sign-in
+ * mode, and a fixed PIN would be known to anyone who reads this file.
+ */
+export async function demoPins(): Promise<{
+  pins: Record<string, string>;
+  hashes: Record<string, string>;
+}> {
+  const drivers = DEMO_EMPLOYEES.filter((e) => e.role !== ROLE_ADMIN);
+  const pins: Record<string, string> = {};
+  for (const e of drivers) {
+    let pin = newPin();
+    while (isGuessablePin(pin)) pin = newPin();
+    pins[e.userId] = pin;
+  }
+  const hashes = Object.fromEntries(
+    await Promise.all(drivers.map(async (e) => [e.userId, await hashSecret(pins[e.userId])])),
+  );
+  return { pins, hashes };
+}
+
 export interface SeedResult {
   /** The card code of every demo employee, by employee ID; the database keeps only hashes. */
   cardCodes: Record<string, string>;
@@ -185,7 +213,13 @@ export function isSeeded(db: Db): boolean {
 
 export function seedDemoData(
   db: Db,
-  options: { now: number; timeZone: string; adminPassword: string },
+  options: {
+    now: number;
+    timeZone: string;
+    adminPassword: string;
+    /** PIN hashes by employee ID (demoPins), made beforehand off the event loop. */
+    pinHashes?: Record<string, string>;
+  },
 ): SeedResult {
   const date = plantDate(options.now, options.timeZone);
   const cardCodes: Record<string, string> = {};
@@ -193,8 +227,8 @@ export function seedDemoData(
 
   db.transaction(() => {
     const insertEmployee = db.prepare(
-      `INSERT INTO employees (user_id, role, nama, departemen, bagian, manpower_id, password_hash, card_code_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO employees (user_id, role, nama, departemen, bagian, manpower_id, password_hash, card_code_hash, pin_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const employeeIds = new Map<string, number>();
     for (const e of DEMO_EMPLOYEES) {
@@ -209,6 +243,7 @@ export function seedDemoData(
         e.manpowerId,
         e.role === ROLE_ADMIN ? adminHash : null,
         sha256Hex(code),
+        options.pinHashes?.[e.userId] ?? null,
       );
       employeeIds.set(e.userId, Number(info.lastInsertRowid));
     }

@@ -1,5 +1,5 @@
 import { buildServer } from "./buildServer";
-import { readSettings } from "./settings";
+import { readSettings, requestLogOptions } from "./settings";
 import { loadTls, machineNames } from "./tls";
 
 const STOP_GRACE_MS = 3_000;
@@ -20,12 +20,9 @@ async function main() {
     https: tls && { cert: tls.cert, key: tls.key },
     plantRoot: settings.plantRoot,
     quietAfterMinutes: settings.quietAfterMinutes,
+    driverSignIn: settings.driverSignIn,
     emptyRoute: process.env.BENCH_EMPTY_ROUTE === "1",
-    // Fastify's request log holds method, URL and status only: never headers (tokens) or bodies.
-    logger: {
-      level: settings.logRequests ? "info" : "warn",
-      redact: ["req.headers.authorization", "req.body"],
-    },
+    logger: requestLogOptions(settings.logRequests),
   });
   let stopping = false;
   const stop = () => {
@@ -49,6 +46,8 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const scheme = tls ? "https" : "http";
+  // Before the line npm start waits for, so that it finds this one too.
+  console.log(`driver sign-in (DRIVER_SIGN_IN): ${settings.driverSignIn}`);
   console.log(`QUORVA driver server listening on ${scheme}://${settings.host}:${port}/`);
   if (tls) {
     const made = tls.created ? "made now" : "reused";

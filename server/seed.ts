@@ -3,7 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { DATABASE_FILE, openDatabase } from "./database";
-import { DEMO_EMPLOYEES, DEMO_VEHICLES, isSeeded, seedDemoData } from "./demoData";
+import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
+import { writeDemoPins } from "./driverAccess";
 import { writePrintableCodes } from "./printableCodes";
 import { UPLOADS_DIR } from "./photoStore";
 import { readSettings } from "./settings";
@@ -23,10 +24,12 @@ async function main() {
       console.log(`${settings.dataDir} already holds data; use --fresh to rebuild it.`);
       return;
     }
+    const pins = await demoPins();
     const seeded = seedDemoData(db, {
       now: Date.now(),
       timeZone: settings.timeZone,
       adminPassword: settings.adminPassword,
+      pinHashes: pins.hashes,
     });
     const dir = await writePrintableCodes(
       settings.dataDir,
@@ -34,6 +37,7 @@ async function main() {
       seeded.cardCodes,
       DEMO_VEHICLES,
     );
+    writeDemoPins(settings.dataDir, pins.pins);
     console.log(`Demo data for ${seeded.date} loaded into ${settings.dataDir}`);
     console.log(`Card codes and printable code images: ${dir}`);
   } finally {

@@ -44,4 +44,20 @@ describe("settings", () => {
       }
     }
   });
+
+  it("reads the drivers' sign-in mode and refuses one it does not know", () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, "id"],
+      ["", "id"],
+      ["pin", "pin"],
+      ["card", "card"],
+      ["PIN", null],
+      ["password", null],
+    ];
+    for (const [text, mode] of cases) {
+      const env = text === undefined ? {} : { DRIVER_SIGN_IN: text };
+      if (mode === null) assert.throws(() => readSettings(env), /DRIVER_SIGN_IN/, text);
+      else assert.equal(readSettings(env).driverSignIn, mode, text);
+    }
+  });
 });

@@ -3,6 +3,7 @@ import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
 } from "./signInLimiter";
+import { DRIVER_SIGN_IN_MODES, type DriverSignIn } from "./driverAccessTypes";
 import type { TlsSetting } from "./tls";
 
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
   /** The plant's live view: where its bundle is and when a trip on the way counts as quiet. */
   plantRoot: string;
   quietAfterMinutes: number;
+  /** How drivers sign in; administrators use their password in every mode. */
+  driverSignIn: DriverSignIn;
 }
 
 export const DEFAULT_ADMIN_PASSWORD = "quorva-admin";
@@ -29,6 +32,17 @@ export const DEFAULT_TIME_ZONE = "Asia/Jakarta";
 export const DEFAULT_QUIET_AFTER_MINUTES = 5;
 
 export const repoRoot = path.resolve(__dirname, "..");
+
+/**
+ * Fastify's request log: method, URL and status only, never headers (tokens) or bodies (PINs,
+ * passwords); with LOG_REQUESTS off, warnings and failures alone.
+ */
+export function requestLogOptions(logRequests: boolean) {
+  return {
+    level: logRequests ? "info" : "warn",
+    redact: ["req.headers.authorization", "req.body"],
+  };
+}
 
 export function isValidTimeZone(timeZone: string): boolean {
   try {
@@ -66,6 +80,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `QUIET_AFTER_MINUTES must be a number of minutes above 0, got "${env.QUIET_AFTER_MINUTES}"`,
     );
   }
+  const driverSignIn = (env.DRIVER_SIGN_IN || "id") as DriverSignIn;
+  if (!DRIVER_SIGN_IN_MODES.includes(driverSignIn)) {
+    throw new Error(`DRIVER_SIGN_IN must be id, pin or card, got "${env.DRIVER_SIGN_IN}"`);
+  }
   return {
     tls: readTlsSetting(env),
     port,
@@ -79,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInAttemptsPerAddressPerMinute,
     plantRoot: path.resolve(env.PLANT_ROOT || path.join(repoRoot, "plant-dist")),
     quietAfterMinutes,
+    driverSignIn,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
-import { newToken, sha256Hex, verifyPassword } from "../credentials";
+import { newToken, sha256Hex, verifyPassword, verifySecretEvenly } from "../credentials";
+import type { DriverSignIn } from "../driverAccessTypes";
 import { jsonObject, optionalText, requiredText } from "../requestInput";
 import { ROLE_ADMIN } from "../roles";
 import {
@@ -16,6 +17,7 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   limiter: SignInLimiter,
+  driverSignIn: DriverSignIn = "id",
 ): void {
   const { db } = ctx;
 
@@ -35,13 +37,39 @@ export function registerAuthRoutes(
     return { success: true, message: messages.loggedIn, token, user: userJson(employee) };
   };
 
+  const findEmployee = (userId: string) =>
+    db.prepare("SELECT * FROM employees WHERE user_id = ?").get(userId) as EmployeeRow | undefined;
+
+  /**
+   * A sign-in by ID where the ID alone is not enough. Every refusal has one text and costs one
+   * scrypt, whether the ID is unknown, a driver's or the administrator's: neither the reply nor
+   * its time tells a guesser which IDs exist or which part was wrong.
+   */
+  const guardedSignIn = async (userId: string, password: string | null) => {
+    const refused = driverSignIn === "pin" ? messages.pinRefused : messages.cardOnly;
+    if (password === null) {
+      throw new ApiError(401, driverSignIn === "pin" ? messages.pinRequired : refused);
+    }
+    const employee = findEmployee(userId);
+    const isAdmin = employee?.role === ROLE_ADMIN;
+    const stored = isAdmin
+      ? employee.password_hash
+      : driverSignIn === "pin"
+        ? (employee?.pin_hash ?? null)
+        : null;
+    if (!employee || !(await verifySecretEvenly(password, stored))) {
+      throw new ApiError(401, refused);
+    }
+    return startSession(employee, isAdmin);
+  };
+
   app.post("/api/auth/login", async (request, reply) => {
     const body = jsonObject(request.body);
     const userId = requiredText(body.user_id, "user_id", 64).toUpperCase();
     const password = optionalText(body.password, "password", 256);
     limit(request, reply, userId);
-    const employee = db.prepare("SELECT * FROM employees WHERE user_id = ?").get(userId) as
-      EmployeeRow | undefined;
+    if (driverSignIn !== "id") return guardedSignIn(userId, password);
+    const employee = findEmployee(userId);
     if (!employee) throw new ApiError(401, messages.unknownEmployee);
     if (employee.role === ROLE_ADMIN) {
       if (password === null) throw new ApiError(401, messages.adminPasswordRequired);

@@ -3,7 +3,16 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
-import { sha256Hex } from "../credentials";
+import { hashSecret, isGuessablePin, newPin, PIN_PATTERN, sha256Hex } from "../credentials";
+import {
+  findDriver,
+  forgetDemoPin,
+  listChanges,
+  listDrivers,
+  newCard,
+  setPin,
+} from "../driverAccess";
+import type { DriverSignIn, PinSet, PlantDrivers } from "../driverAccessTypes";
 import { statement } from "../database";
 import { PlantFeed } from "../plantFeed";
 import type {
@@ -31,7 +40,7 @@ import {
   trackOf,
 } from "../plantTrips";
 import { drawCodeImages, readCardCodes } from "../printableCodes";
-import { parseId } from "../requestInput";
+import { jsonObject, optionalText, parseId } from "../requestInput";
 import { API_POLICY, COMMON_HEADERS } from "../securityHeaders";
 import { ROLE_ADMIN } from "../roles";
 import {
@@ -49,6 +58,8 @@ export interface PlantOptions {
   quietCheckMs?: number;
   /** How often an open update stream gets a keep-alive line and its session is checked again. */
   heartbeatMs?: number;
+  /** The drivers' sign-in mode in force, shown on the drivers' tab. */
+  driverSignIn?: DriverSignIn;
 }
 
 const STREAM_HEADERS = {
@@ -306,6 +317,56 @@ export function registerPlantRoutes(
     reply.header("cache-control", "no-store");
     return { success: true, employees: cards, trucks };
   });
+
+  const driverOf = (userId: string) => {
+    const driver = findDriver(db, userId);
+    if (!driver) throw new ApiError(404, messages.driverNotFound);
+    return driver;
+  };
+
+  app.get("/api/plant/drivers", async (request, reply): Promise<Ok<PlantDrivers>> => {
+    requireAdmin(request);
+    reply.header("cache-control", "no-store");
+    return {
+      success: true,
+      mode: options.driverSignIn ?? "id",
+      drivers: listDrivers(db),
+      changes: listChanges(db, timeZone),
+    };
+  });
+
+  app.post<{ Params: { userId: string } }>(
+    "/api/plant/drivers/:userId/pin",
+    async (request, reply): Promise<Ok<PinSet>> => {
+      const admin = requireAdmin(request);
+      const driver = driverOf(request.params.userId);
+      const body = jsonObject(request.body);
+      const generate = body.generate === true;
+      const typed = generate ? null : optionalText(body.pin, "pin", 16);
+      if (!generate && (typed === null || !PIN_PATTERN.test(typed))) {
+        throw new ApiError(422, messages.pinInvalid);
+      }
+      if (typed !== null && isGuessablePin(typed)) throw new ApiError(422, messages.pinGuessable);
+      let pin = typed ?? newPin();
+      while (isGuessablePin(pin)) pin = newPin();
+      setPin(db, driver, await hashSecret(pin), admin.id, ctx.now(), generate);
+      forgetDemoPin(ctx.dataDir, driver.user_id);
+      // The one place a PIN leaves the server: a generated one, once, to the administrator.
+      reply.header("cache-control", "no-store");
+      const answer: Ok<PinSet> = { success: true, message: messages.pinSet(driver.user_id) };
+      return generate ? { ...answer, pin } : answer;
+    },
+  );
+
+  app.post<{ Params: { userId: string } }>(
+    "/api/plant/drivers/:userId/card",
+    async (request): Promise<Ok<{ message: string }>> => {
+      const admin = requireAdmin(request);
+      const driver = driverOf(request.params.userId);
+      await newCard(db, ctx.dataDir, driver, admin.id, ctx.now());
+      return { success: true, message: messages.cardRenewed(driver.user_id) };
+    },
+  );
 }
 
 const drawn = new Map<string, Promise<CodeImages>>();
