@@ -153,7 +153,12 @@ export function trackOf(db: Db, deliveryId: number, timeZone: string): PlantTrac
     db,
     `SELECT latitude, longitude, received_at, COALESCE(recorded_at, received_at) AS fix_at
      FROM locations WHERE delivery_id = ? ORDER BY fix_at, id`,
-  ).all(deliveryId) as { latitude: number; longitude: number; received_at: number; fix_at: number }[];
+  ).all(deliveryId) as {
+    latitude: number;
+    longitude: number;
+    received_at: number;
+    fix_at: number;
+  }[];
   return rows.map((r) => ({
     latitude: r.latitude,
     longitude: r.longitude,

@@ -29,7 +29,9 @@ export class ReportWriter {
     resolve: (reply: BatchReply) => void;
     reject: (error: unknown) => void;
   } | null = null;
-  private readonly commits = new GroupCommit<LocationReport, StoredReport>((batch) => this.commit(batch));
+  private readonly commits = new GroupCommit<LocationReport, StoredReport>((batch) =>
+    this.commit(batch),
+  );
 
   constructor(private readonly data: ReportWorkerData) {
     // Started at once: the first reports should not wait for the thread to load.
