@@ -2,7 +2,7 @@
 // report writer's thread.
 import { ApiError, messages } from "./ApiError";
 import type { ReportedFix } from "./locationReports";
-import { jsonPosition, type JsonObject, jsonObject } from "./requestInput";
+import { type JsonObject, jsonObject } from "./requestInput";
 
 /** A phone's clock may run this far ahead of the server's before its fixes are refused. */
 export const FIX_CLOCK_SLACK_MS = 2 * 60_000;
@@ -28,10 +28,20 @@ function optionalAccuracy(body: JsonObject): number | null {
   return value;
 }
 
+// Read without a closure per fix: a batch reads hundreds, and each closure costs.
+function coordinate(value: unknown, field: "latitude" | "longitude", limit: number): number {
+  if (value === undefined || value === null) throw new ApiError(422, messages.fieldRequired(field));
+  if (typeof value !== "number" || !Number.isFinite(value) || value < -limit || value > limit) {
+    throw new ApiError(422, messages.fieldInvalid(field));
+  }
+  return value;
+}
+
 /** The fix of a single report, whose time and accuracy the plant's own server never asked for. */
 export function jsonFix(body: JsonObject, now: number): ReportedFix {
   return {
-    ...jsonPosition(body),
+    latitude: coordinate(body.latitude, "latitude", 90),
+    longitude: coordinate(body.longitude, "longitude", 180),
     recordedAt: optionalFixTime(body, now),
     accuracy: optionalAccuracy(body),
   };
