@@ -409,22 +409,18 @@ async function main() {
         json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
       });
       const tripId = (scan.delivery as { id: number }).id;
-      // Each report with a fix time of its own, newer than the last: every one is stored and
-      // moves the truck, as a phone's reports do.
-      const nextTime = fixClock();
-      const report = () =>
-        JSON.stringify({
-          latitude: -6.3,
-          longitude: 107.15,
-          recorded_at: nextTime(),
-          accuracy: 6,
-          device_info: "bench",
-        });
+      // One body for every request: a load generator that builds a body per request is slower
+      // than the empty route and would measure itself. A report without a fix time counts as
+      // taken when it came, so every one is still stored and moves the truck.
       const request = {
         method: "POST" as const,
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: report(),
-        bodyOf: report,
+        body: JSON.stringify({
+          latitude: -6.3,
+          longitude: 107.15,
+          accuracy: 6,
+          device_info: "bench",
+        }),
       };
       const reports = [];
       const empty = [];
