@@ -6,6 +6,8 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Each request passes through `setupRequest`, which may give it a body of its own. */
+    requests?: { setupRequest?: (request: { body?: string }) => { body?: string } }[];
   }
   interface Histogram {
     average: number;

@@ -25,9 +25,11 @@ import {
 } from "./browser";
 import { installCommitCounter } from "./commitCounter";
 import { lighthouseRuns } from "./lighthouseRuns";
-import { fakeJpeg, hammer, uploadArrivals } from "./serverLoad";
+import { batchBody, commitFloor, fakeJpeg, fixClock, hammer, uploadArrivals } from "./serverLoad";
 
 const REPEATS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
+// A phone's outbox sends at most this many fixes in one request.
+const FIXES_PER_BATCH = 500;
 const ONLY = process.env.BENCH_ROWS?.split(",").map(Number);
 // The page may draw the form before its script runs, held inert until the app takes it
 // over: only a form outside an inert root can be used.
@@ -407,10 +409,18 @@ async function main() {
         json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
       });
       const tripId = (scan.delivery as { id: number }).id;
+      // One body for every request: a load generator that builds a body per request is slower
+      // than the empty route and would measure itself. A report without a fix time counts as
+      // taken when it came, so every one is still stored and moves the truck.
       const request = {
         method: "POST" as const,
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: JSON.stringify({ latitude: -6.3, longitude: 107.15, device_info: "bench" }),
+        body: JSON.stringify({
+          latitude: -6.3,
+          longitude: 107.15,
+          accuracy: 6,
+          device_info: "bench",
+        }),
       };
       const reports = [];
       const empty = [];
@@ -434,6 +444,50 @@ async function main() {
       const p99 = median(reports.map((r) => r.p99Ms));
       const baseP99 = median(empty.map((r) => r.p99Ms));
       ratioRow(7, "server: location report p99 latency", p99, baseP99, 2, ms);
+    }
+
+    if (wanted(12)) {
+      log("row 12: fixes a second through the batch endpoint");
+      const floorDir = seededDataDir();
+      const floors: number[] = [];
+      for (let i = 0; i < REPEATS; i++) floors.push(commitFloor(floorDir, FIXES_PER_BATCH, 3));
+      const batched = await startReferenceServer(seededDataDir());
+      servers.push(batched);
+      const token = await signIn(batched.url, "DRV001");
+      const scan = await callApi(batched.url, "POST", "/api/driver/delivery/scan", {
+        token,
+        json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
+      });
+      const tripId = (scan.delivery as { id: number }).id;
+      const nextTime = fixClock();
+      const runs = [];
+      for (let i = 0; i < REPEATS; i++) {
+        runs.push(
+          await hammer(`${batched.url}/api/driver/delivery/${tripId}/locations`, {
+            method: "POST",
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: batchBody(FIXES_PER_BATCH, nextTime),
+            bodyOf: () => batchBody(FIXES_PER_BATCH, nextTime),
+            // Phones coming out of one dead zone together.
+            connections: 10,
+          }),
+        );
+      }
+      const errors = runs.reduce((s, r) => s + r.errors, 0);
+      const rate = median(runs.map((r) => r.perSecond)) * FIXES_PER_BATCH;
+      const floor = median(floors);
+      rows.push({
+        id: 12,
+        figure: `server: fixes per second in batches of ${FIXES_PER_BATCH} (10 connections)`,
+        value: rate.toFixed(0),
+        baseline: floor.toFixed(0),
+        ratio: rate / floor,
+        goal: "≥ 0.5× of one process committing them",
+        met: rate / floor >= 0.5 && errors === 0,
+        note: errors
+          ? `${errors} failed replies`
+          : `p99 ${ms(median(runs.map((r) => r.p99Ms)))} a batch`,
+      });
     }
 
     if (wanted(8)) {

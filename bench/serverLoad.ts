@@ -1,6 +1,7 @@
 import http from "node:http";
 import { randomBytes } from "node:crypto";
 import autocannon from "autocannon";
+import { openDatabase } from "../server/database";
 
 export interface LoadFigures {
   perSecond: number;
@@ -8,24 +9,110 @@ export interface LoadFigures {
   errors: number;
 }
 
-/** 50 connections for 10 s against one route, as autocannon reports it. */
+/**
+ * `connections` connections (50) for 10 s against one route, as autocannon reports it. With
+ * `bodyOf`, every request gets a body of its own (fixes with their own times, which the
+ * server keeps once each).
+ */
 export async function hammer(
   url: string,
-  options: { method: "POST"; headers: Record<string, string>; body: string },
+  options: {
+    method: "POST";
+    headers: Record<string, string>;
+    body: string;
+    bodyOf?: () => string;
+    connections?: number;
+  },
 ): Promise<LoadFigures> {
+  const { bodyOf } = options;
   const result = await autocannon({
     url,
-    connections: 50,
+    connections: options.connections ?? 50,
     duration: 10,
     method: options.method,
     headers: options.headers,
     body: options.body,
+    requests: bodyOf
+      ? [{ setupRequest: (request) => ({ ...request, body: bodyOf() }) }]
+      : undefined,
   });
   return {
     perSecond: result.requests.average,
     p99Ms: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
+}
+
+/**
+ * Fix times that never repeat: one millisecond apart, from a month ago, so that a whole run
+ * (millions of fixes) stays behind the server's clock.
+ */
+export function fixClock(): () => number {
+  let next = Date.now() - 30 * 24 * 60 * 60_000;
+  return () => next++;
+}
+
+/** A batch body of `count` fixes, each with a new fix time. */
+export function batchBody(count: number, nextTime: () => number): string {
+  const fixes: string[] = [];
+  for (let i = 0; i < count; i++) {
+    fixes.push(
+      `{"latitude":${-6.3 + i / 100_000},"longitude":107.15,"recorded_at":${nextTime()},"accuracy":6}`,
+    );
+  }
+  return `{"fixes":[${fixes.join(",")}],"device_info":"bench"}`;
+}
+
+function startTrip(db: ReturnType<typeof openDatabase>): number {
+  const note = db.prepare("SELECT id, driver_id FROM notes ORDER BY id LIMIT 1").get() as {
+    id: number;
+    driver_id: number;
+  };
+  const vehicle = db.prepare("SELECT id FROM vehicles ORDER BY id LIMIT 1").get() as { id: number };
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO deliveries (note_id, driver_id, vehicle_id, status, departed_at)
+         VALUES (?, ?, ?, 'IN_TRANSIT', ?)`,
+      )
+      .run(note.id, note.driver_id, vehicle.id, Date.now()).lastInsertRowid,
+  );
+}
+
+/**
+ * What one process can commit at best with every commit on disk: location rows through the
+ * report writer's own statement, `perCommit` to a transaction, for `seconds`, on the database
+ * of `dataDir` (the same disk and settings as the server's), a folder of its own. Rows a second.
+ */
+export function commitFloor(dataDir: string, perCommit: number, seconds: number): number {
+  const db = openDatabase(dataDir);
+  try {
+    // One trip takes every run's rows; the first run starts it.
+    const started = db.prepare("SELECT id FROM deliveries ORDER BY id LIMIT 1").get() as
+      { id: number } | undefined;
+    const deliveryId = started?.id ?? startTrip(db);
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO locations
+         (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const nextTime = fixClock();
+    const commit = db.transaction(() => {
+      const at = Date.now();
+      for (let i = 0; i < perCommit; i++) {
+        insert.run(deliveryId, -6.3 + i / 100_000, 107.15, "bench", at, nextTime(), 6);
+      }
+    });
+    let rows = 0;
+    const from = performance.now();
+    while (performance.now() - from < seconds * 1000) {
+      commit.immediate();
+      rows += perCommit;
+    }
+    return rows / ((performance.now() - from) / 1000);
+  } finally {
+    db.close();
+  }
 }
 
 /** A JPEG-looking body of the given size: the server checks the markers, not the picture. */

@@ -194,6 +194,44 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   await expect(detail).toContainText("Trip sudah selesai");
 });
 
+test("fixes that waited on the phone are drawn hollow on the track and counted", async ({
+  page,
+  server,
+}) => {
+  await signInAsAdmin(page);
+  const token = await server.login("DRV001");
+  const drv = driver(server, token);
+  const id = await drv.start(1, "QTRK-0001");
+  await drv.report(id, -6.2, 106.85);
+  await page.getByTestId(`plant-trip-${id}`).click();
+  await expect(page.getByTestId("plant-late-count")).toHaveText("0 titik");
+  await expect(page.locator(".late-fix")).toHaveCount(0);
+
+  // A dead zone ten minutes ago, sent now: the open detail learns of it live.
+  const taken = Date.now();
+  const reply = await server.api("POST", `/api/driver/delivery/${id}/locations`, {
+    token,
+    json: {
+      fixes: [10, 8].map((ago, i) => ({
+        latitude: -6.25 + i / 100,
+        longitude: 106.8,
+        recorded_at: taken - ago * 60_000,
+      })),
+    },
+  });
+  expect(reply.body).toMatchObject({ success: true, stored: 2 });
+  await expect(page.getByTestId("plant-track-count")).toHaveText("3 titik", LIVE);
+  await expect(page.getByTestId("plant-late-count")).toHaveText("2 titik");
+  const rings = page.locator(".leaflet-overlay-pane path.late-fix");
+  await expect(rings).toHaveCount(2);
+  for (const ring of await rings.all()) {
+    await expect(ring).toHaveAttribute("fill", "#FFFFFF");
+  }
+  // The truck stays where its newest fix put it.
+  await expect(page.getByTestId(`plant-trip-${id}`)).not.toContainText("Tidak ada sinyal");
+  await shot(page, "late-fixes");
+});
+
 test("a trip with another truck than planned is flagged, and typed text never turns around", async ({
   page,
   server,

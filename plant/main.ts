@@ -167,8 +167,21 @@ function applyUpdate(update: Update): void {
       if (trip.status !== before?.status || trip.waktu_tiba !== before?.waktu_tiba) {
         // A new status or an arrival changes the panel itself: it is read again.
         void select(trip.id);
+      } else if (
+        !moved &&
+        trip.last_location_update === before?.last_location_update &&
+        trip.incidents_count === before?.incidents_count &&
+        trip.quiet === before?.quiet
+      ) {
+        // A change that neither moved the truck nor added an incident is a fix from a dead
+        // zone, sent late: it lands inside the track, which is read again.
+        void select(trip.id);
       } else if (moved && trip.position) {
-        detail.track.push({ ...trip.position, waktu: trip.last_location_update ?? "" });
+        detail.track.push({
+          ...trip.position,
+          waktu: trip.last_location_update ?? "",
+          late: false,
+        });
         map?.extendTrack(trip.position);
         panel.setTrackLength(detail.track.length);
       }

@@ -61,6 +61,11 @@ export class DetailPanel {
           ["Berangkat", trip.waktu_berangkat ?? "-"],
           ["Laporan terakhir", trip.last_location_update ?? "belum ada"],
           ["Jejak", `${track.length} titik`, "plant-track-count"],
+          [
+            "Terkirim terlambat",
+            `${track.filter((point) => point.late).length} titik`,
+            "plant-late-count",
+          ],
         ]),
         el("h3", { text: "Tiba di tujuan" }),
         arrival

@@ -1,5 +1,5 @@
 import L from "leaflet";
-import type { PlantTrip as Trip, Position } from "../server/plantFeedTypes";
+import type { PlantTrackPoint, PlantTrip as Trip, Position } from "../server/plantFeedTypes";
 import { el, plainText, typed } from "./dom";
 import { statusStyle } from "./statusStyle";
 
@@ -18,6 +18,7 @@ export class TripMap {
   private readonly map: L.Map;
   private readonly markers = new Map<number, TripMarker>();
   private track: L.Polyline | null = null;
+  private lateFixes: L.LayerGroup | null = null;
   private fitted = false;
 
   constructor(
@@ -95,11 +96,29 @@ export class TripMap {
    * Draws a trip's track in order and fits the map to it and to where the trip is now (an
    * arrival moves the trip without adding to its track); with neither, the map stays put.
    */
-  drawTrack(points: Position[], now: Position | null): void {
+  drawTrack(points: PlantTrackPoint[], now: Position | null): void {
     this.clearTrack();
     const line = points.map((p) => L.latLng(p.latitude, p.longitude));
     if (line.length > 0) {
       this.track = L.polyline(line, { color: "#1D4ED8", weight: 4, opacity: 0.8 }).addTo(this.map);
+    }
+    // Hollow rings where the phone kept a fix through a dead zone and sent it later: the line
+    // there is where the truck was, not what the shift lead could have seen at the time.
+    const late = points.filter((p) => p.late);
+    if (late.length > 0) {
+      this.lateFixes = L.layerGroup(
+        late.map((p) =>
+          L.circleMarker([p.latitude, p.longitude], {
+            radius: 5,
+            color: "#1D4ED8",
+            weight: 2,
+            fillColor: "#FFFFFF",
+            fillOpacity: 1,
+            className: "late-fix",
+            interactive: false,
+          }),
+        ),
+      ).addTo(this.map);
     }
     const view = now ? [...line, L.latLng(now.latitude, now.longitude)] : line;
     if (view.length === 0) return;
@@ -133,6 +152,8 @@ export class TripMap {
   clearTrack(): void {
     this.track?.remove();
     this.track = null;
+    this.lateFixes?.remove();
+    this.lateFixes = null;
   }
 
   /** The map lays itself out again after its container was hidden or resized. */

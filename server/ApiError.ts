@@ -54,6 +54,10 @@ export const messages = {
   adminOnly: "Halaman pabrik hanya untuk administrator. Akun pengemudi tidak punya akses.",
   adminPasswordSession:
     "Halaman pabrik meminta masuk dengan ID dan kata sandi administrator, bukan kartu.",
+  fixInFuture:
+    "Waktu titik lokasi lebih dari 2 menit di depan jam server. Periksa jam dan tanggal di ponsel.",
+  tooManyFixes: "Paling banyak 500 titik lokasi dalam satu kiriman.",
+  fixRefused: (ordinal: number, reason: string) => `Titik ke-${ordinal}: ${reason}`,
   photoNotFound: "Foto tidak ditemukan.",
   plantPageMissing:
     "Halaman pabrik belum dibangun. Jalankan npm start atau bash scripts/build-plant.sh.",
@@ -76,6 +80,7 @@ export const messages = {
   scannedOtherTruck: (planned: string, scanned: string) =>
     `Truk berhasil di-scan, tetapi berbeda dari rencana: surat jalan menyebut ${planned}, truk yang di-scan ${scanned}. Selamat jalan!`,
   locationSaved: "Lokasi tersimpan.",
+  fixesSaved: (stored: number) => `${stored} titik lokasi baru tersimpan.`,
   arrivalSaved: "Kedatangan berhasil dilaporkan.",
   incidentSaved: "Laporan kendala tersimpan.",
   finished: "Trip selesai. Terima kasih!",

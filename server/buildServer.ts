@@ -70,6 +70,9 @@ export interface DriverServer {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+/** What this server takes beyond the plant's own: fixes with their own time, and batches of them. */
+export const FEATURES_HEADER = "x-driver-server-features";
+export const SERVER_FEATURES = "fix-time, location-batch";
 // A photo on a weak uplink comes slowly but steadily: only a body that stops is cut early. A
 // minute is longer than the app waits for progress itself, so the phone normally gives up
 // first; the total limit catches a body that trickles a byte at a time.
@@ -240,6 +243,11 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     done();
   });
   registerSecurityHeaders(app, { webRoot: options.webRoot, plantRoot: options.plantRoot });
+  // The phone learns from any reply, a refusal too, what it may send beyond the plain reports.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (request.url.startsWith("/api")) reply.header(FEATURES_HEADER, SERVER_FEATURES);
+    done(null, payload);
+  });
 
   // The app's HTTP client sends "Content-Type: application/json" on every request, also on the
   // body-less logout and finish; an empty body is therefore no body rather than bad JSON.

@@ -146,6 +146,15 @@ const MIGRATIONS: string[] = [
     detail TEXT
   );
   `,
+  // The phone's own time of a fix and its accuracy: a fix sent late from a dead zone is placed
+  // on the track where it was taken, and a fix sent again after a lost reply is kept once.
+  // Rows from before have no phone time; their receive time stands for it.
+  `
+  ALTER TABLE locations ADD COLUMN recorded_at INTEGER;
+  ALTER TABLE locations ADD COLUMN accuracy REAL;
+  CREATE UNIQUE INDEX locations_fix_time ON locations(delivery_id, recorded_at)
+    WHERE recorded_at IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {

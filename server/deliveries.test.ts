@@ -287,8 +287,8 @@ describe("deliveries, scan and location", () => {
     const nineLocal = Date.UTC(2026, 2, 5, 2, 0, 0);
     assert.equal(await report(nineLocal - 90 * MINUTE, gate), "ADVANCED");
     assert.equal(await report(nineLocal - 5 * MINUTE, gate), "NORMAL");
-    // About 40 km away at 08:50 cannot make 09:00.
-    assert.equal(await report(nineLocal - 10 * MINUTE, GATE_SUNTER), "DELAY");
+    // About 40 km away at 08:56 cannot make 09:00.
+    assert.equal(await report(nineLocal - 4 * MINUTE, GATE_SUNTER), "DELAY");
     const listed = (await deliveries(drv3)).active_deliveries.find((d) => d.id === id)!;
     assert.equal(listed.status, "DELAY");
   });

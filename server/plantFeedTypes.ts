@@ -21,6 +21,7 @@ export interface PlantTrip {
   truck_differs: boolean;
   waktu_berangkat: string | null;
   waktu_tiba: string | null;
+  /** The time of the newest fix, which is also where `position` comes from. */
   last_location_update: string | null;
   position: Position | null;
   incidents_count: number;
@@ -38,7 +39,10 @@ export interface PlantIncident {
 }
 
 export interface PlantTrackPoint extends Position {
+  /** When the fix was taken (the phone's time when it gave one). */
   waktu: string;
+  /** The fix reached the server more than two minutes after it was taken. */
+  late: boolean;
 }
 
 export interface PlantArrival {

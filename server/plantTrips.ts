@@ -53,7 +53,8 @@ export function findPlantTrip(db: Db, id: number): PlantTripRow | undefined {
 }
 
 /**
- * A trip on the way whose phone has said nothing for longer than the limit: the last report,
+ * A trip on the way whose phone has said nothing for longer than the limit: the newest fix
+ * (by the phone's time of it, so a dead zone's fixes sent late do not make it look alive),
  * or the departure while there has been none. Every on-the-way status counts, not only
  * IN_TRANSIT, because the first report already turns a trip into NORMAL, ADVANCED or DELAY.
  */
@@ -140,16 +141,29 @@ export function findIncident(db: Db, id: number): IncidentRow | undefined {
   return db.prepare(`${INCIDENT_SELECT} WHERE id = ?`).get(id) as IncidentRow | undefined;
 }
 
+/** A fix that reached the server later than this after it was taken waited on the phone. */
+export const LATE_FIX_MS = 2 * 60_000;
+
+/**
+ * A trip's track in the order the truck drove it, by each fix's own time (fixes from a dead
+ * zone arrive after newer ones); a fix without the phone's time stands at its receive time.
+ */
 export function trackOf(db: Db, deliveryId: number, timeZone: string): PlantTrackPoint[] {
-  const rows = db
-    .prepare(
-      "SELECT latitude, longitude, received_at FROM locations WHERE delivery_id = ? ORDER BY received_at, id",
-    )
-    .all(deliveryId) as { latitude: number; longitude: number; received_at: number }[];
+  const rows = statement(
+    db,
+    `SELECT latitude, longitude, received_at, COALESCE(recorded_at, received_at) AS fix_at
+     FROM locations WHERE delivery_id = ? ORDER BY fix_at, id`,
+  ).all(deliveryId) as {
+    latitude: number;
+    longitude: number;
+    received_at: number;
+    fix_at: number;
+  }[];
   return rows.map((r) => ({
     latitude: r.latitude,
     longitude: r.longitude,
-    waktu: formatPlantTime(r.received_at, timeZone),
+    waktu: formatPlantTime(r.fix_at, timeZone),
+    late: r.received_at - r.fix_at > LATE_FIX_MS,
   }));
 }
 

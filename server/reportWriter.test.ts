@@ -17,10 +17,9 @@ describe("ReportWriter", () => {
     const report = {
       tokenHash: "0".repeat(64),
       deliveryId: 1,
-      latitude: -6.2,
-      longitude: 106.9,
       deviceInfo: null,
       at: Date.now(),
+      fixes: [{ latitude: -6.2, longitude: 106.9, recordedAt: null, accuracy: null }],
     };
     // The first goes to the thread that failed to start, the next to a new one.
     for (const attempt of [1, 2]) {

@@ -6,6 +6,7 @@ import {
   type LocationReport,
   receivedError,
   receivedOutcome,
+  type StoredReport,
 } from "./locationReports";
 
 export interface ReportWorkerData {
@@ -28,15 +29,20 @@ export class ReportWriter {
     resolve: (reply: BatchReply) => void;
     reject: (error: unknown) => void;
   } | null = null;
-  private readonly commits = new GroupCommit<LocationReport, string>((batch) => this.commit(batch));
+  private readonly commits = new GroupCommit<LocationReport, StoredReport>((batch) =>
+    this.commit(batch),
+  );
 
   constructor(private readonly data: ReportWorkerData) {
     // Started at once: the first reports should not wait for the thread to load.
     this.worker = this.startWorker();
   }
 
-  /** The trip's new status once the report is on disk; an ApiError for a refused report. */
-  write(report: LocationReport): Promise<string> {
+  /**
+   * The trip's new status once the report is on disk; an ApiError for a refused report. A
+   * report's fixes, however many, share one commit and are stored all or none.
+   */
+  write(report: LocationReport): Promise<StoredReport> {
     return this.commits.run(report);
   }
 
@@ -52,7 +58,7 @@ export class ReportWriter {
     await exited;
   }
 
-  private async commit(batch: LocationReport[]): Promise<Outcome<string>[]> {
+  private async commit(batch: LocationReport[]): Promise<Outcome<StoredReport>[]> {
     // A thread that stopped (it failed to start, or broke) is replaced for the next batch.
     const worker = (this.worker ??= this.startWorker());
     const reply = await new Promise<BatchReply>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import {
   activeDeliveriesOf,
@@ -11,14 +11,15 @@ import {
 } from "../deliveryRecords";
 import { sha256Hex } from "../credentials";
 import { isOnTheWay } from "../deliveryStatus";
-import type { LocationReport } from "../locationReports";
+import { jsonFix, jsonFixes } from "../fixInput";
+import type { LocationReport, ReportedFix } from "../locationReports";
 import { PhotoChecker } from "../photoCheck";
 import { removePhoto, savePhoto } from "../photoStore";
 import { ReportWriter } from "../reportWriter";
 import {
   formPosition,
+  type JsonObject,
   jsonObject,
-  jsonPosition,
   optionalText,
   parseId,
   readReportForm,
@@ -174,27 +175,42 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     return scanned(deliveryId);
   });
 
-  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
+  /** Reads a report's body; a signed-out phone hears that first, as on every other route. */
+  const readReport = (
+    request: FastifyRequest<{ Params: { id: string } }>,
+    fixesOf: (body: JsonObject, now: number) => ReportedFix[],
+  ): LocationReport => {
     const token = bearerToken(request);
     if (token === null) throw new ApiError(401, messages.invalidSession);
-    let report: LocationReport;
     try {
       const body = jsonObject(request.body);
-      const position = jsonPosition(body);
+      const at = ctx.now();
+      const fixes = fixesOf(body, at);
       const deviceInfo = optionalText(body.device_info, "device_info", 200);
       const deliveryId = parseId(request.params.id);
       if (deliveryId === null) throw new ApiError(404, messages.deliveryNotFound);
-      report = { tokenHash: sha256Hex(token), deliveryId, ...position, deviceInfo, at: ctx.now() };
+      return { tokenHash: sha256Hex(token), deliveryId, deviceInfo, at, fixes };
     } catch (refused) {
-      // A signed-out phone hears that first, as on every other route.
       signedInEmployee(request, ctx);
       throw refused;
     }
-    // The session, and whether the trip is the driver's and still running, are checked where
-    // the report is stored: in its commit, on the report writer's thread.
-    const status = await reports.write(report);
+  };
+
+  // The session, and whether the trip is the driver's and still running, are checked where
+  // a report is stored: in its commit, on the report writer's thread.
+  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
+    const report = readReport(request, (body, now) => [jsonFix(body, now)]);
+    const { status } = await reports.write(report);
     ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
+  });
+
+  // The fixes that waited on a phone through a dead zone, oldest first, in one commit.
+  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/locations", async (request) => {
+    const report = readReport(request, jsonFixes);
+    const { status, stored } = await reports.write(report);
+    ctx.changes.announceMoved(report.deliveryId);
+    return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/arrival", async (request) => {
