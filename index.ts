@@ -24,4 +24,4 @@ async function main(): Promise<void> {
   resumeBackgroundServiceInForeground();
 }
 
-showRoot(QUORVADriverApp, main());
+showRoot(() => QUORVADriverApp, main());
