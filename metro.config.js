@@ -13,6 +13,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.resolveRequest(context, iconSetFor(moduleName), platform);
 
 const backgroundWorker = path.join(__dirname, "app/services/backgroundGpsWorker.ts");
+// Reads the running script's address while the bundle's first run is under way, the only
+// time the page can tell; the worker's address is resolved against it.
+const importMetaRegistry = require.resolve("expo/src/winter/ImportMetaRegistry.ts");
 const expoTransformOptions = config.transformer.getTransformOptions;
 
 // On the web the page's first script task evaluated every module of the bundle before the
@@ -28,7 +31,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (!workerModules) {
     listingWorker = true;
     workerModules = getDependenciesOf(backgroundWorker)
-      .then((files) => Object.fromEntries(files.map((file) => [file, true])))
+      .then((files) =>
+        Object.fromEntries([...files, importMetaRegistry].map((file) => [file, true])),
+      )
       .finally(() => {
         listingWorker = false;
       });

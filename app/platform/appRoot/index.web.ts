@@ -11,7 +11,7 @@ import type { ShowRoot } from "./types";
  * nothing typed into it is lost. When it is this page's screen, the app takes it over as it
  * stands (hydration); otherwise it is dropped and the app draws its own screen.
  */
-export const showRoot: ShowRoot = (loadApp, started) => {
+export const showRoot: ShowRoot = (loadApp, started, stages = []) => {
   const rootTag = document.getElementById("root");
   if (!rootTag) throw new Error('the page has no element with id "root"');
   void started
@@ -22,9 +22,10 @@ export const showRoot: ShowRoot = (loadApp, started) => {
     .then(() => {
       let App: ComponentType | null = null;
       AppRegistry.registerComponent(APP_KEY, () => liveOnceMounted(App ?? loadApp(), rootTag));
-      return nextTask().then(() => {
-        App = loadApp();
-      });
+      return [...stages, () => (App = loadApp())].reduce(
+        (done: Promise<unknown>, stage) => done.then(nextTask).then(stage),
+        Promise.resolve(),
+      );
     })
     .then(nextTask)
     .then(() => {
