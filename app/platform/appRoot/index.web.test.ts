@@ -2,6 +2,7 @@
 import type { ComponentType } from "react";
 
 import { PRERENDERED_ATTRIBUTE } from "./prerenderMarks";
+import type { ShowRoot } from "./types";
 
 const events: string[] = [];
 
@@ -16,7 +17,7 @@ jest.mock("expo/src/launch/AppRegistry", () => ({
 }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { showRoot } = require("./index.web") as typeof import("./index.web");
+const { showRoot } = require("./index.web") as { showRoot: ShowRoot };
 
 async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
