@@ -20,8 +20,8 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 
 // On the web the page's first script task evaluated every module of the bundle before the
 // login form could answer; with requires inlined, a module runs when it is first used. The
-// background tracker's worker keeps its modules evaluated in import order: it is small, and
-// it answers messages as soon as it has started.
+// background tracker's worker, small and started only for a trip, keeps its modules built as
+// they were, evaluated in import order.
 let workerModules = null;
 let listingWorker = false;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
