@@ -4,6 +4,8 @@ import {
 } from "./app/services/registerBackgroundService";
 
 import { QUORVADriverApp } from "./app/QUORVADriverApp";
+import { AppRoutes } from "./app/routes/AppRoutes";
+import { AppTheme } from "./app/theme/AppTheme";
 import { showRoot } from "./app/platform/appRoot";
 import { loadAppFonts } from "./app/platform/fonts";
 import { ApiService } from "./app/services/ApiService";
@@ -24,4 +26,5 @@ async function main(): Promise<void> {
   resumeBackgroundServiceInForeground();
 }
 
-showRoot(QUORVADriverApp, main());
+// The root's larger parts, in the order the root needs them: the look, then the screens.
+showRoot(() => QUORVADriverApp, main(), [() => AppTheme, () => AppRoutes]);

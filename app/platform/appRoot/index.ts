@@ -5,13 +5,13 @@ import type { ShowRoot } from "./types";
 
 // The platform asks for the root component as soon as the bundle has run, so it is
 // registered at once and draws nothing until start-up has completed.
-export const showRoot: ShowRoot = (App, started) => {
+export const showRoot: ShowRoot = (loadApp, started) => {
   function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
       void started.finally(() => setReady(true));
     }, []);
-    return ready ? createElement(App) : null;
+    return ready ? createElement(loadApp()) : null;
   }
   registerRootComponent(Root);
 };

@@ -11,26 +11,44 @@ import type { ShowRoot } from "./types";
  * nothing typed into it is lost. When it is this page's screen, the app takes it over as it
  * stands (hydration); otherwise it is dropped and the app draws its own screen.
  */
-export const showRoot: ShowRoot = (App, started) => {
+export const showRoot: ShowRoot = (loadApp, started, stages = []) => {
   const rootTag = document.getElementById("root");
   if (!rootTag) throw new Error('the page has no element with id "root"');
-  AppRegistry.registerComponent(APP_KEY, () => liveOnceMounted(App, rootTag));
-  void started.finally(() => {
-    const page = document.documentElement;
-    const hydrate =
-      rootTag.hasAttribute(PRERENDERED_ATTRIBUTE) && !page.hasAttribute(PRERENDER_UNUSED_ATTRIBUTE);
-    if (!hydrate) {
-      rootTag.replaceChildren();
-      page.removeAttribute(PRERENDER_UNUSED_ATTRIBUTE);
-    }
-    rootTag.removeAttribute(PRERENDERED_ATTRIBUTE);
-    // As a transition the first render yields to the page between slices of work, so the
-    // form drawn at build time stays responsive to scrolling while the app takes it over.
-    startTransition(() => {
-      AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+  void started
+    .catch(() => undefined)
+    // The root's modules (the toolkit, the screens) take long to run on a slow phone: each
+    // step is a task of its own, so the drawn page answers between them.
+    .then(nextTask)
+    .then(() => {
+      let App: ComponentType | null = null;
+      AppRegistry.registerComponent(APP_KEY, () => liveOnceMounted(App ?? loadApp(), rootTag));
+      return [...stages, () => (App = loadApp())].reduce(
+        (done: Promise<unknown>, stage) => done.then(nextTask).then(stage),
+        Promise.resolve(),
+      );
+    })
+    .then(nextTask)
+    .then(() => {
+      const page = document.documentElement;
+      const hydrate =
+        rootTag.hasAttribute(PRERENDERED_ATTRIBUTE) &&
+        !page.hasAttribute(PRERENDER_UNUSED_ATTRIBUTE);
+      if (!hydrate) {
+        rootTag.replaceChildren();
+        page.removeAttribute(PRERENDER_UNUSED_ATTRIBUTE);
+      }
+      rootTag.removeAttribute(PRERENDERED_ATTRIBUTE);
+      // As a transition the first render yields to the page between slices of work, so the
+      // form drawn at build time stays responsive to scrolling while the app takes it over.
+      startTransition(() => {
+        AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+      });
     });
-  });
 };
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 // Adds no element of its own, so the hydrated markup is the build's markup exactly.
 function liveOnceMounted(App: ComponentType, rootTag: HTMLElement): ComponentType {
