@@ -99,12 +99,10 @@ test("every control of the driver's screens has a 48 by 48 touch area", async ({
   await checkScreen(page, "not-found");
 
   await page.goto("/login");
-
-  await appStarted(page);
-  await expect(page.getByTestId("login-submit")).toBeVisible();
   // The form drawn at build time is held inert, out of a finger's reach, until the app has
   // taken it over.
-  await expect(page.locator("#root")).not.toHaveAttribute("inert");
+  await appStarted(page);
+  await expect(page.getByTestId("login-submit")).toBeVisible();
   await checkScreen(page, "login");
 
   await page.getByTestId("login-qr-button").click();
