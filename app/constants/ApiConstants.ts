@@ -14,6 +14,7 @@ export const ApiConstants = {
   incident: "/api/driver/incident",
 
   deliveryLocation: (id: number) => `/api/driver/delivery/${id}/location`,
+  deliveryLocations: (id: number) => `/api/driver/delivery/${id}/locations`,
   deliveryArrival: (id: number) => `/api/driver/delivery/${id}/arrival`,
   deliveryFinish: (id: number) => `/api/driver/delivery/${id}/finish`,
 } as const;

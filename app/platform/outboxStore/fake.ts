@@ -1,0 +1,82 @@
+import { byAge, type OutboxStore, type PruneCount, type StoredFix, type WaitingFix } from "./types";
+
+interface Row extends StoredFix {
+  heldUntil: number;
+}
+
+/** An outbox in memory, with the same order and claim rules as the real stores. */
+export class FakeOutboxStore implements OutboxStore {
+  readonly rows: Row[] = [];
+  private nextId = 1;
+  /** Set to make every operation fail, as a full or broken database would. */
+  failure: Error | null = null;
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  async add(employeeId: string, deliveryId: number, fix: WaitingFix): Promise<void> {
+    this.check();
+    this.rows.push({ ...fix, id: this.nextId++, employeeId, deliveryId, heldUntil: 0 });
+  }
+
+  async claim(
+    employeeId: string,
+    limit: number,
+    nowMs: number,
+    heldUntilMs: number,
+    newest = false,
+  ) {
+    this.check();
+    const free = this.rows
+      .filter((r) => r.employeeId === employeeId && r.heldUntil <= nowMs)
+      .sort((a, b) => (newest ? byAge(b, a) : byAge(a, b)))
+      .slice(0, limit)
+      .sort(byAge);
+    for (const row of free) row.heldUntil = heldUntilMs;
+    return free.map(({ heldUntil: _held, ...fix }) => fix);
+  }
+
+  async release(ids: readonly number[]): Promise<void> {
+    this.check();
+    for (const row of this.rows) if (ids.includes(row.id)) row.heldUntil = 0;
+  }
+
+  async remove(ids: readonly number[]): Promise<void> {
+    this.check();
+    this.drop((r) => ids.includes(r.id));
+  }
+
+  async count(employeeId: string): Promise<number> {
+    this.check();
+    return this.rows.filter((r) => r.employeeId === employeeId).length;
+  }
+
+  async prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount> {
+    this.check();
+    const expired = this.drop((r) => r.employeeId === employeeId && r.recordedAt < beforeMs);
+    const own = this.rows.filter((r) => r.employeeId === employeeId).sort(byAge);
+    const excess = new Set(own.slice(0, Math.max(0, own.length - keep)).map((r) => r.id));
+    const overflow = this.drop((r) => excess.has(r.id));
+    return { expired, overflow };
+  }
+
+  /** The waiting fixes' ids, oldest first. */
+  ids(employeeId?: string): number[] {
+    return this.rows
+      .filter((r) => employeeId === undefined || r.employeeId === employeeId)
+      .sort(byAge)
+      .map((r) => r.id);
+  }
+
+  private drop(test: (row: Row) => boolean): number {
+    let dropped = 0;
+    for (let i = this.rows.length - 1; i >= 0; i--) {
+      if (test(this.rows[i])) {
+        this.rows.splice(i, 1);
+        dropped++;
+      }
+    }
+    return dropped;
+  }
+}

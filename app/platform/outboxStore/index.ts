@@ -1,0 +1,143 @@
+import { openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
+
+import { byAge, type OutboxStore, type SenderLock, type StoredFix } from "./types";
+
+// One database file that the app and the Android headless task both open: SQLite's own
+// locking makes each statement below atomic across the two contexts.
+const DB_NAME = "quorva_outbox.db";
+
+interface Row {
+  id: number;
+  employee_id: string;
+  delivery_id: number;
+  latitude: number;
+  longitude: number;
+  recorded_at: number;
+  accuracy: number | null;
+  device_info: string;
+}
+
+let dbPromise: Promise<SQLiteDatabase> | null = null;
+
+function openDb(): Promise<SQLiteDatabase> {
+  if (!dbPromise) {
+    dbPromise = (async () => {
+      const db = await openDatabaseAsync(DB_NAME);
+      await db.execAsync(`
+        PRAGMA journal_mode = WAL;
+        PRAGMA synchronous = FULL;
+        PRAGMA busy_timeout = 5000;
+        CREATE TABLE IF NOT EXISTS fixes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          employee_id TEXT NOT NULL,
+          delivery_id INTEGER NOT NULL,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          recorded_at INTEGER NOT NULL,
+          accuracy REAL,
+          device_info TEXT NOT NULL,
+          held_until INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX IF NOT EXISTS fixes_by_driver ON fixes (employee_id, recorded_at, id);
+      `);
+      return db;
+    })().catch((error: unknown) => {
+      dbPromise = null;
+      throw error;
+    });
+  }
+  return dbPromise;
+}
+
+function fixOf(row: Row): StoredFix {
+  return {
+    id: row.id,
+    employeeId: row.employee_id,
+    deliveryId: row.delivery_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    recordedAt: row.recorded_at,
+    ...(row.accuracy === null ? {} : { accuracy: row.accuracy }),
+    deviceInfo: row.device_info,
+  };
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => "?").join(",");
+
+export const outboxStore = {
+  async add(employeeId, deliveryId, fix) {
+    const db = await openDb();
+    await db.runAsync(
+      `INSERT INTO fixes (employee_id, delivery_id, latitude, longitude, recorded_at, accuracy,
+         device_info) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        employeeId,
+        deliveryId,
+        fix.latitude,
+        fix.longitude,
+        fix.recordedAt,
+        fix.accuracy ?? null,
+        fix.deviceInfo,
+      ],
+    );
+  },
+
+  async claim(employeeId, limit, nowMs, heldUntilMs, newest = false) {
+    const db = await openDb();
+    // One statement, so the app and the headless task can never both take a fix.
+    const rows = await db.getAllAsync<Row>(
+      `UPDATE fixes SET held_until = ? WHERE id IN (
+         SELECT id FROM fixes WHERE employee_id = ? AND held_until <= ?
+         ORDER BY ${newest ? "recorded_at DESC, id DESC" : "recorded_at, id"} LIMIT ?)
+       RETURNING id, employee_id, delivery_id, latitude, longitude, recorded_at, accuracy,
+         device_info`,
+      [heldUntilMs, employeeId, nowMs, limit],
+    );
+    return rows.map(fixOf).sort(byAge);
+  },
+
+  async release(ids) {
+    if (ids.length === 0) return;
+    const db = await openDb();
+    await db.runAsync(`UPDATE fixes SET held_until = 0 WHERE id IN (${placeholders(ids.length)})`, [
+      ...ids,
+    ]);
+  },
+
+  async remove(ids) {
+    if (ids.length === 0) return;
+    const db = await openDb();
+    await db.runAsync(`DELETE FROM fixes WHERE id IN (${placeholders(ids.length)})`, [...ids]);
+  },
+
+  async count(employeeId) {
+    const db = await openDb();
+    const row = await db.getFirstAsync<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM fixes WHERE employee_id = ?",
+      [employeeId],
+    );
+    return row?.n ?? 0;
+  },
+
+  async prune(employeeId, beforeMs, keep) {
+    const db = await openDb();
+    const expired = await db.runAsync(
+      "DELETE FROM fixes WHERE employee_id = ? AND recorded_at < ?",
+      [employeeId, beforeMs],
+    );
+    const overflow = await db.runAsync(
+      `DELETE FROM fixes WHERE id IN (
+         SELECT id FROM fixes WHERE employee_id = ? ORDER BY recorded_at DESC, id DESC
+         LIMIT -1 OFFSET ?)`,
+      [employeeId, keep],
+    );
+    return { expired: expired.changes, overflow: overflow.changes };
+  },
+} satisfies OutboxStore;
+
+// The headless task and the app may share one JS context or not: the claim above is what
+// keeps them apart, so this guard has nothing to add.
+export const senderLock: SenderLock = async (work) => {
+  await work();
+  return true;
+};

@@ -1,0 +1,183 @@
+import { byAge, type OutboxStore, type SenderLock, type StoredFix, type WaitingFix } from "./types";
+
+// IndexedDB exists in the page and in the background worker alike, and its read-write
+// transactions over one object store run one after another across both: a claim made in
+// one transaction is never made twice.
+const DB_NAME = "quorva_outbox";
+const FIXES = "fixes";
+const BY_DRIVER = "byDriver";
+
+interface Row extends WaitingFix {
+  id?: number;
+  employeeId: string;
+  deliveryId: number;
+  heldUntil: number;
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (!dbPromise) {
+    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        const fixes = req.result.createObjectStore(FIXES, { keyPath: "id", autoIncrement: true });
+        // Entries with one key are kept in primary-key order: the fix's time, then its id.
+        fixes.createIndex(BY_DRIVER, ["employeeId", "recordedAt"]);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
+    }).catch((error: unknown) => {
+      dbPromise = null;
+      throw error;
+    });
+  }
+  return dbPromise;
+}
+
+/** Runs `work` in one transaction and resolves with its result once the transaction commits. */
+async function transact<T>(
+  mode: IDBTransactionMode,
+  work: (fixes: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(FIXES, mode, { durability: "strict" });
+    let result: T;
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    work(tx.objectStore(FIXES), (value) => {
+      result = value;
+    });
+  });
+}
+
+function driverRange(employeeId: string, beforeMs = Infinity): IDBKeyRange {
+  return IDBKeyRange.bound([employeeId, -Infinity], [employeeId, beforeMs], false, true);
+}
+
+/** Visits the driver's rows oldest first until `visit` answers false. */
+function walk(
+  fixes: IDBObjectStore,
+  range: IDBKeyRange,
+  visit: (row: Row, cursor: IDBCursorWithValue) => boolean,
+  end: () => void,
+  direction: IDBCursorDirection = "next",
+): void {
+  const req = fixes.index(BY_DRIVER).openCursor(range, direction);
+  req.onsuccess = () => {
+    const cursor = req.result;
+    if (!cursor) return end();
+    if (visit(cursor.value as Row, cursor)) cursor.continue();
+    else end();
+  };
+}
+
+function fixOf({ heldUntil: _held, ...row }: Row): StoredFix {
+  return row as StoredFix;
+}
+
+export const outboxStore = {
+  add(employeeId, deliveryId, fix) {
+    return transact<void>("readwrite", (fixes) => {
+      const row: Row = { ...fix, employeeId, deliveryId, heldUntil: 0 };
+      if (row.accuracy === undefined) delete row.accuracy;
+      fixes.add(row);
+    });
+  },
+
+  claim(employeeId, limit, nowMs, heldUntilMs, newest = false) {
+    return transact<StoredFix[]>("readwrite", (fixes, done) => {
+      const taken: StoredFix[] = [];
+      done(taken);
+      if (limit <= 0) return;
+      walk(
+        fixes,
+        driverRange(employeeId),
+        (row, cursor) => {
+          if (row.heldUntil > nowMs) return true;
+          cursor.update({ ...row, heldUntil: heldUntilMs });
+          taken.push(fixOf(row));
+          return taken.length < limit;
+        },
+        () => taken.sort(byAge),
+        newest ? "prev" : "next",
+      );
+    });
+  },
+
+  release(ids) {
+    return transact<void>("readwrite", (fixes) => {
+      for (const id of ids) {
+        const req = fixes.get(id);
+        req.onsuccess = () => {
+          const row = req.result as Row | undefined;
+          if (row) fixes.put({ ...row, heldUntil: 0 });
+        };
+      }
+    });
+  },
+
+  remove(ids) {
+    return transact<void>("readwrite", (fixes) => {
+      for (const id of ids) fixes.delete(id);
+    });
+  },
+
+  count(employeeId) {
+    return transact<number>("readonly", (fixes, done) => {
+      const req = fixes.index(BY_DRIVER).count(driverRange(employeeId));
+      req.onsuccess = () => done(req.result);
+    });
+  },
+
+  prune(employeeId, beforeMs, keep) {
+    return transact<{ expired: number; overflow: number }>("readwrite", (fixes, done) => {
+      const counts = { expired: 0, overflow: 0 };
+      done(counts);
+      walk(
+        fixes,
+        driverRange(employeeId, beforeMs),
+        (_row, cursor) => {
+          cursor.delete();
+          counts.expired++;
+          return true;
+        },
+        () => {
+          const req = fixes.index(BY_DRIVER).count(driverRange(employeeId));
+          req.onsuccess = () => {
+            let excess = req.result - keep;
+            if (excess <= 0) return;
+            walk(
+              fixes,
+              driverRange(employeeId),
+              (_row, cursor) => {
+                cursor.delete();
+                counts.overflow++;
+                return --excess > 0;
+              },
+              () => undefined,
+            );
+          };
+        },
+      );
+    });
+  },
+} satisfies OutboxStore;
+
+const LOCK_NAME = "quorva_outbox_sender";
+
+// The page and the background worker each run a sender; the Web Locks API lets one send at
+// a time. A browser without it still has the store's claims.
+export const senderLock: SenderLock = async (work) => {
+  if (typeof navigator === "undefined" || !navigator.locks) {
+    await work();
+    return true;
+  }
+  return navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await work();
+    return true;
+  });
+};

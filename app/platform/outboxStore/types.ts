@@ -1,0 +1,63 @@
+/** One position fix as it waits to be sent. */
+export interface WaitingFix {
+  latitude: number;
+  longitude: number;
+  /** When the provider took the fix, whole milliseconds since 1970 UTC. */
+  recordedAt: number;
+  /** Metres, when the provider said. */
+  accuracy?: number;
+  deviceInfo: string;
+}
+
+/** A waiting fix with what binds it: the driver who took it and the trip it belongs to. */
+export interface StoredFix extends WaitingFix {
+  /** Given by the store, rising in the order fixes were put in. */
+  id: number;
+  employeeId: string;
+  deliveryId: number;
+}
+
+export interface PruneCount {
+  /** Fixes dropped for being older than the age limit. */
+  expired: number;
+  /** The oldest fixes dropped beyond the count limit. */
+  overflow: number;
+}
+
+/**
+ * The phone's durable queue of fixes not yet taken by the server, shared by the app and the
+ * background tick. Every operation is one atomic step of the underlying database, so two
+ * senders in two contexts never claim the same fix.
+ */
+export interface OutboxStore {
+  add(employeeId: string, deliveryId: number, fix: WaitingFix): Promise<void>;
+  /**
+   * Up to `limit` of the driver's fixes, oldest first, that no sender holds at `nowMs`; they
+   * are held until `heldUntilMs`, when a sender that died with them lets them go by itself.
+   */
+  claim(
+    employeeId: string,
+    limit: number,
+    nowMs: number,
+    heldUntilMs: number,
+    /** Take the newest free fixes instead; they are still answered oldest first. */
+    newest?: boolean,
+  ): Promise<StoredFix[]>;
+  /** Lets held fixes go, to be claimed again. */
+  release(ids: readonly number[]): Promise<void>;
+  remove(ids: readonly number[]): Promise<void>;
+  count(employeeId: string): Promise<number>;
+  /** Drops the driver's fixes taken before `beforeMs`, then the oldest beyond `keep`. */
+  prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount>;
+}
+
+/**
+ * Keeps one sender at a time across the contexts that share the store: runs `work` unless
+ * another sender holds the lock, and answers whether it ran.
+ */
+export type SenderLock = (work: () => Promise<void>) => Promise<boolean>;
+
+/** Oldest first: by the fix's own time, then by the order put in. */
+export function byAge(a: StoredFix, b: StoredFix): number {
+  return a.recordedAt - b.recordedAt || a.id - b.id;
+}
