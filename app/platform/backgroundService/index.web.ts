@@ -17,16 +17,11 @@ function answerPosition(target: Worker, id: number): void {
     return;
   }
   navigator.geolocation.getCurrentPosition(
-    ({ coords, timestamp }) =>
+    ({ coords }) =>
       post(target, {
         method: "position",
         id,
-        fix: {
-          latitude: coords.latitude,
-          longitude: coords.longitude,
-          timestamp,
-          accuracy: coords.accuracy,
-        },
+        fix: { latitude: coords.latitude, longitude: coords.longitude },
       }),
     (error) => post(target, { method: "position", id, error: error.message }),
     { enableHighAccuracy: true, maximumAge: 0, timeout: 10_000 },
