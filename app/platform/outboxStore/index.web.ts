@@ -1,3 +1,4 @@
+import { indexedDbOpener } from "../indexedDbOpener";
 import { byAge, type OutboxStore, type SenderLock, type StoredFix, type WaitingFix } from "./types";
 
 // IndexedDB exists in the page and in the background worker alike, and its read-write
@@ -14,26 +15,11 @@ interface Row extends WaitingFix {
   heldUntil: number;
 }
 
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        const fixes = req.result.createObjectStore(FIXES, { keyPath: "id", autoIncrement: true });
-        // Entries with one key are kept in primary-key order: the fix's time, then its id.
-        fixes.createIndex(BY_DRIVER, ["employeeId", "recordedAt"]);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
-    }).catch((error: unknown) => {
-      dbPromise = null;
-      throw error;
-    });
-  }
-  return dbPromise;
-}
+const openDb = indexedDbOpener(DB_NAME, (db) => {
+  const fixes = db.createObjectStore(FIXES, { keyPath: "id", autoIncrement: true });
+  // Entries with one key are kept in primary-key order: the fix's time, then its id.
+  fixes.createIndex(BY_DRIVER, ["employeeId", "recordedAt"]);
+});
 
 /** Runs `work` in one transaction and resolves with its result once the transaction commits. */
 async function transact<T>(

@@ -1,3 +1,4 @@
+import { indexedDbOpener } from "../indexedDbOpener";
 import type { SecureStore, SecureStoreMissing } from "./types";
 
 // Values are sealed with AES-GCM under a key that cannot be exported from the browser;
@@ -13,7 +14,6 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-let dbPromise: Promise<IDBDatabase> | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -23,23 +23,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB could not be opened"));
-    }).catch((error: unknown) => {
-      dbPromise = null;
-      throw error;
-    });
-  }
-  return dbPromise;
-}
+const openDb = indexedDbOpener(DB_NAME, (db) => {
+  db.createObjectStore(KEYS);
+  db.createObjectStore(VALUES);
+});
 
 async function withStore<T>(
   name: string,
