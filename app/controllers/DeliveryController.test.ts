@@ -446,6 +446,32 @@ describe("DeliveryController", () => {
       );
     });
 
+    // What the provider gave, and what of it the report carries after the label.
+    it.each<[string, { timestamp?: number | null; accuracy?: number | null }, string]>([
+      [
+        "time and accuracy",
+        { timestamp: 1_780_000_000_123, accuracy: 4.5 },
+        `,"recorded_at":1780000000123,"accuracy":4.5`,
+      ],
+      [
+        "a fractional time, rounded",
+        { timestamp: 1_780_000_000_123.6, accuracy: 0 },
+        `,"recorded_at":1780000000124,"accuracy":0`,
+      ],
+      [
+        "no accuracy",
+        { timestamp: 1_780_000_000_000, accuracy: null },
+        `,"recorded_at":1780000000000`,
+      ],
+      ["nothing usable", { timestamp: Number.NaN, accuracy: -1 }, ""],
+      ["no fix details", {}, ""],
+    ])("sends the fix's own time and accuracy when given: %s", async (_name, fix, tail) => {
+      expect(await build().sendLocationDirect(31, -6.2, 106.8, fix)).toBe(true);
+      expect(server.requests[0].body.toString()).toBe(
+        `{"latitude":-6.2,"longitude":106.8,"device_info":"${IN_APP_DEVICE_INFO}"${tail}}`,
+      );
+    });
+
     it.each<[string, Handler | null, boolean, string | undefined]>([
       [
         "200 naming the trip's status",

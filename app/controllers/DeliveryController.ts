@@ -20,6 +20,7 @@ import type { StartOutcome } from "../platform/backgroundService/types";
 import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
+import { fixDetails } from "../services/BackgroundLocationPoster";
 import { NavigationService } from "../routes/NavigationService";
 import { RouteNames } from "../routes/RouteNames";
 import type { Startable } from "./registry";
@@ -267,11 +268,16 @@ export class DeliveryController implements Startable {
   }
 
   /** True when the server accepted the report; a status its reply names is kept aside. */
-  async sendLocationDirect(deliveryId: number, latitude: number, longitude: number) {
+  async sendLocationDirect(
+    deliveryId: number,
+    latitude: number,
+    longitude: number,
+    fix: { timestamp?: number | null; accuracy?: number | null } = {},
+  ) {
     const session = this.session;
     try {
       const reply = await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
-        data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO },
+        data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO, ...fixDetails(fix) },
       });
       const status = reportedStatusOf(reply.data);
       if (status !== undefined && session === this.session) {

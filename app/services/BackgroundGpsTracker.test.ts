@@ -74,6 +74,30 @@ describe("BackgroundGpsTracker schedule", () => {
     expect(sent).toHaveLength(4);
   });
 
+  it("adds the fix's own time and accuracy when the provider gives them", async () => {
+    const service = new FakeServiceHandle();
+    service.position = async () => ({
+      latitude: 1,
+      longitude: 2,
+      timestamp: 1_780_000_000_500,
+      accuracy: 12,
+    });
+    const reports: object[] = [];
+    await new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      post: async (_path, _token, report) => void reports.push(report),
+    }).start();
+    expect(reports).toEqual([
+      {
+        latitude: 1,
+        longitude: 2,
+        device_info: BACKGROUND_DEVICE_INFO,
+        recorded_at: 1_780_000_000_500,
+        accuracy: 12,
+      },
+    ]);
+  });
+
   it("keeps the period when the first report fails, and tries again at 60 s", async () => {
     const service = new FakeServiceHandle();
     service.position = () => Promise.reject(new Error("location off"));

@@ -2,7 +2,7 @@ import { ApiConstants } from "../constants/ApiConstants";
 import { StorageKeys } from "../constants/StorageKeys";
 import type { Fix, ServiceHandle } from "../platform/backgroundService/types";
 import type { SecureStore } from "../platform/secureStore/types";
-import type { LocationPoster } from "./BackgroundLocationPoster";
+import { fixDetails, type LocationPoster } from "./BackgroundLocationPoster";
 
 /** Tells the server a report came from the service, not from the trip screen. */
 export const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
@@ -107,6 +107,7 @@ export class BackgroundGpsTracker {
         latitude: fix.latitude,
         longitude: fix.longitude,
         device_info: BACKGROUND_DEVICE_INFO,
+        ...fixDetails(fix),
       });
       this.setNotification(sentAtText(this.now()));
     } catch {

@@ -20,7 +20,7 @@ jest.mock("../../platform/position", () => jest.requireActual("../../platform/po
 jest.mock("../../platform/map", () => jest.requireActual("../../platform/map/fake"));
 
 const REPORTS = "/api/driver/delivery/7/location";
-const HOME = fakePosition(-6.2000123, 106.8166654);
+const HOME = { ...fakePosition(-6.2000123, 106.8166654), timestamp: 1_780_000_000_000 };
 const HOME_POINT = { latitude: HOME.latitude, longitude: HOME.longitude };
 
 const record = (extra: Record<string, unknown> = {}) =>
@@ -97,7 +97,13 @@ describe("ActiveDeliveryScreen tracking", () => {
       await until(() => rowValue("gps-terkirim") !== undefined, "the first report accepted");
 
       expect(reports().map(bodyOf)).toEqual([
-        { latitude: HOME.latitude, longitude: HOME.longitude, device_info: IN_APP_DEVICE_INFO },
+        {
+          latitude: HOME.latitude,
+          longitude: HOME.longitude,
+          device_info: IN_APP_DEVICE_INFO,
+          recorded_at: HOME.timestamp,
+          accuracy: HOME.accuracy,
+        },
       ]);
       expect(rowValue("gps-terkirim")).toBe("09:03:41");
       expect(rowValue("gps-update")).toBeUndefined();
@@ -216,7 +222,13 @@ describe("ActiveDeliveryScreen tracking", () => {
       await advance(30_000);
       await answered(1);
       expect(reports().map(bodyOf)).toEqual([
-        { latitude: HOME.latitude, longitude: HOME.longitude, device_info: IN_APP_DEVICE_INFO },
+        {
+          latitude: HOME.latitude,
+          longitude: HOME.longitude,
+          device_info: IN_APP_DEVICE_INFO,
+          recorded_at: HOME.timestamp,
+          accuracy: HOME.accuracy,
+        },
       ]);
       // Set up again without a prompt, and never twice.
       expect(position.calls.filter((c) => c === "requestPermission")).toEqual([]);

@@ -42,6 +42,8 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
   const [_lastSentAt, setLastSentAt] = useState<Date | undefined>(undefined);
   // Ticks read the flag at once; the state only redraws the indicator.
   const _sending = useRef(false);
+  // The fix behind the shown point: its own time and accuracy go with the report.
+  const _lastFix = useRef<Position | undefined>(undefined);
   const [_isSending, setIsSending] = useState(false);
   const [finishAsked, setFinishAsked] = useState(false);
   const _finishing = useRef(false);
@@ -62,6 +64,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     const follow = (fix: Position) => {
       if (!shown) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
+      _lastFix.current = fix;
       runInAction(() => _currentLatLng.set(point));
       if (_mapReady.current) _mapController.current?.moveTo(point, FOLLOW_ZOOM);
     };
@@ -76,6 +79,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
           delivery.id,
           point.latitude,
           point.longitude,
+          _lastFix.current ?? {},
         );
         if (accepted && shown) setLastSentAt(new Date());
       } finally {
