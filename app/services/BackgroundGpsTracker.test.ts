@@ -1,3 +1,5 @@
+import { FakeOutboxStore } from "../platform/outboxStore/fake";
+import { PositionOutbox } from "./PositionOutbox";
 import { FakeServiceHandle } from "../platform/backgroundService/fake";
 import { FakeSecureStore } from "../platform/secureStore/fake";
 import {
@@ -96,6 +98,52 @@ describe("BackgroundGpsTracker schedule", () => {
         accuracy: 12,
       },
     ]);
+  });
+
+  it("with an outbox, keeps each fix there until the server takes it, timed by the provider or the tick", async () => {
+    const service = new FakeServiceHandle();
+    const store = new FakeOutboxStore();
+    let online = false;
+    const posted: string[] = [];
+    const outbox = new PositionOutbox({
+      store,
+      session: async () => ({ employeeId: "D1", token: "tok-57" }),
+      now: () => new Date(2026, 2, 9, 7, 5).getTime(),
+      log: () => undefined,
+      transport: async (path) => {
+        if (!online) throw new Error("Network Error");
+        posted.push(path);
+        return { status: 200, features: "fix-time, location-batch" };
+      },
+    });
+    service.position = async () => ({ latitude: 1, longitude: 2, accuracy: 7 });
+    const direct: object[] = [];
+    await new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      now: () => new Date(2026, 2, 9, 7, 5),
+      post: async (_path, _token, report) => void direct.push(report),
+      outbox,
+    }).start();
+    expect(store.rows).toMatchObject([
+      {
+        employeeId: "D1",
+        deliveryId: 57,
+        latitude: 1,
+        longitude: 2,
+        accuracy: 7,
+        recordedAt: new Date(2026, 2, 9, 7, 5).getTime(),
+        deviceInfo: BACKGROUND_DEVICE_INFO,
+      },
+    ]);
+    service.position = async () => ({ latitude: 3, longitude: 4, timestamp: 1_773_040_000_000 });
+    online = true;
+    await at(60_000);
+    expect(store.rows).toEqual([]);
+    expect(posted).toEqual([
+      "/api/driver/delivery/57/location",
+      "/api/driver/delivery/57/locations",
+    ]);
+    expect(direct).toEqual([]);
   });
 
   it("keeps the period when the first report fails, and tries again at 60 s", async () => {
