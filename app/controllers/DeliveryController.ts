@@ -21,6 +21,14 @@ import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
 import { fixDetails } from "../services/BackgroundLocationPoster";
+import { outboxSessionFrom } from "../services/outboxSession";
+import {
+  createOutboxTransport,
+  PositionOutbox,
+  type PositionOutboxOptions,
+} from "../services/PositionOutbox";
+import { outboxStore, senderLock } from "../platform/outboxStore";
+import { secureStore } from "../platform/secureStore";
 import { NavigationService } from "../routes/NavigationService";
 import { RouteNames } from "../routes/RouteNames";
 import type { Startable } from "./registry";
@@ -55,7 +63,18 @@ export interface DeliveryControllerOptions {
   /** Tells the driver that a trip runs without tracking; by default an orange banner. */
   warnTrackingOff?: () => void;
   navigation?: Pick<typeof NavigationService, "push" | "currentRouteName">;
+  /** Builds the trip screen's outbox, given what it tells the controller. */
+  outbox?: (hooks: Pick<PositionOutboxOptions, "onStatus" | "onChange">) => PositionOutbox;
 }
+
+const defaultOutbox = (hooks: Pick<PositionOutboxOptions, "onStatus" | "onChange">) =>
+  new PositionOutbox({
+    store: outboxStore,
+    transport: createOutboxTransport(),
+    session: outboxSessionFrom(secureStore),
+    lock: senderLock,
+    ...hooks,
+  });
 
 // After the scan screen's own banner, which it shows once the scan has answered.
 const warnTrackingOffByBanner = () =>
@@ -111,6 +130,10 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
+  /** The signed-in driver's fixes that wait for the server, as last counted. */
+  waitingFixes = 0;
+  /** The time of the newest fix the server took from this app, milliseconds since 1970. */
+  lastFixTakenAt: number | undefined = undefined;
   /**
    * The trip statuses named by the replies to the trip screen's reports, by delivery id, and
    * brought up to date by each fetch of the lists: the server moves a trip on the way to
@@ -133,6 +156,8 @@ export class DeliveryController implements Startable {
   // Fetches may overlap (the refresh button stays enabled): busy until the last one ends.
   private fetchesRunning = 0;
   private startup: Promise<void> | undefined;
+  private readonly makeOutbox: NonNullable<DeliveryControllerOptions["outbox"]>;
+  private outboxInstance: PositionOutbox | undefined;
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -142,7 +167,10 @@ export class DeliveryController implements Startable {
     this.now = options.now ?? Date.now;
     this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
     this.navigation = options.navigation ?? NavigationService;
+    this.makeOutbox = options.outbox ?? defaultOutbox;
     makeObservable(this, {
+      waitingFixes: observable,
+      lastFixTakenAt: observable,
       isLoading: observable,
       isSubmitting: observable,
       activeDeliveries: observableRef,
@@ -264,6 +292,53 @@ export class DeliveryController implements Startable {
         if (!TRACKING_ON.includes(tracking)) this.warnTrackingOff();
       }
       return body;
+    });
+  }
+
+  /** Made on first use, so that a controller that never tracks opens no database. */
+  get outbox(): PositionOutbox {
+    if (!this.outboxInstance) {
+      this.outboxInstance = this.makeOutbox({
+        onStatus: (deliveryId, status) =>
+          runInAction(() => this.reportedStatuses.set(deliveryId, status)),
+        onChange: () => void this.countWaiting(),
+      });
+    }
+    return this.outboxInstance;
+  }
+
+  /**
+   * Keeps the fix in the outbox for the signed-in driver and starts sending what waits;
+   * answers whether the fix was kept. The send itself is never awaited here.
+   */
+  async queueLocation(
+    deliveryId: number,
+    fix: {
+      latitude: number;
+      longitude: number;
+      timestamp?: number | null;
+      accuracy?: number | null;
+    },
+  ): Promise<boolean> {
+    const details = fixDetails(fix);
+    const kept = await this.outbox.put(deliveryId, {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      recordedAt: details.recorded_at ?? this.now(),
+      ...(details.accuracy === undefined ? {} : { accuracy: details.accuracy }),
+      deviceInfo: IN_APP_DEVICE_INFO,
+    });
+    await this.countWaiting();
+    return kept;
+  }
+
+  /** Counts what waits afresh: the background sender may have sent some meanwhile. */
+  async countWaiting(): Promise<void> {
+    const outbox = this.outbox;
+    const count = await outbox.waiting();
+    runInAction(() => {
+      this.waitingFixes = count;
+      if (outbox.lastTakenAt !== undefined) this.lastFixTakenAt = outbox.lastTakenAt;
     });
   }
 
