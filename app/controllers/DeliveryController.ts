@@ -1,3 +1,4 @@
+import { AppState } from "react-native";
 import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from "mobx";
 
 import { ApiConstants } from "../constants/ApiConstants";
@@ -21,6 +22,8 @@ import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
 import { fixDetails } from "../services/BackgroundLocationPoster";
+import { fixTime } from "../services/fixTime";
+import { connectivity } from "../platform/connectivity";
 import { outboxSessionFrom } from "../services/outboxSession";
 import {
   createOutboxTransport,
@@ -64,10 +67,14 @@ export interface DeliveryControllerOptions {
   warnTrackingOff?: () => void;
   navigation?: Pick<typeof NavigationService, "push" | "currentRouteName">;
   /** Builds the trip screen's outbox, given what it tells the controller. */
-  outbox?: (hooks: Pick<PositionOutboxOptions, "onStatus" | "onChange">) => PositionOutbox;
+  outbox?: (hooks: OutboxHooks) => PositionOutbox;
+  /** Calls `wake` whenever waiting fixes may go now; answers the unsubscribe. */
+  wakeups?: (wake: () => void) => () => void;
 }
 
-const defaultOutbox = (hooks: Pick<PositionOutboxOptions, "onStatus" | "onChange">) =>
+type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange">;
+
+const defaultOutbox = (hooks: OutboxHooks) =>
   new PositionOutbox({
     store: outboxStore,
     transport: createOutboxTransport(),
@@ -75,6 +82,18 @@ const defaultOutbox = (hooks: Pick<PositionOutboxOptions, "onStatus" | "onChange
     lock: senderLock,
     ...hooks,
   });
+
+// The network and the foreground are hints: each send's own result says what happened.
+const defaultWakeups = (wake: () => void) => {
+  const offline = connectivity.onReconnect(wake);
+  const foreground = AppState.addEventListener("change", (state) => {
+    if (state === "active") wake();
+  });
+  return () => {
+    offline();
+    foreground.remove();
+  };
+};
 
 // After the scan screen's own banner, which it shows once the scan has answered.
 const warnTrackingOffByBanner = () =>
@@ -112,13 +131,6 @@ export function formNumber(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** The trip's status that an accepted location report's reply names, if it names one. */
-function reportedStatusOf(body: unknown): string | undefined {
-  if (!isJsonObject(body) || body.success !== true) return undefined;
-  const status = body.status;
-  return typeof status === "string" && status.trim() !== "" ? status : undefined;
-}
-
 function decodeAll<T>(items: JsonValue[], decode: (json: unknown) => T): T[] {
   return items.map((item) => decode(item));
 }
@@ -130,10 +142,13 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
-  /** The signed-in driver's fixes that wait for the server, as last counted. */
-  waitingFixes = 0;
-  /** The time of the newest fix the server took from this app, milliseconds since 1970. */
-  lastFixTakenAt: number | undefined = undefined;
+  /** How many of the signed-in driver's fixes wait for the server, by delivery id. */
+  readonly waitingFixes: ObservableMap<number, number> = observable.map({}, { deep: false });
+  /**
+   * The time of the newest fix the server took from this app, by delivery id, in
+   * milliseconds since 1970.
+   */
+  readonly lastFixTaken: ObservableMap<number, number> = observable.map({}, { deep: false });
   /**
    * The trip statuses named by the replies to the trip screen's reports, by delivery id, and
    * brought up to date by each fetch of the lists: the server moves a trip on the way to
@@ -158,6 +173,9 @@ export class DeliveryController implements Startable {
   private startup: Promise<void> | undefined;
   private readonly makeOutbox: NonNullable<DeliveryControllerOptions["outbox"]>;
   private outboxInstance: PositionOutbox | undefined;
+  /** The time of the last fix each trip screen kept, by delivery id. */
+  private readonly lastKeptAt = new Map<number, number>();
+  private readonly wakeups: NonNullable<DeliveryControllerOptions["wakeups"]>;
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -168,9 +186,8 @@ export class DeliveryController implements Startable {
     this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
     this.navigation = options.navigation ?? NavigationService;
     this.makeOutbox = options.outbox ?? defaultOutbox;
+    this.wakeups = options.wakeups ?? defaultWakeups;
     makeObservable(this, {
-      waitingFixes: observable,
-      lastFixTakenAt: observable,
       isLoading: observable,
       isSubmitting: observable,
       activeDeliveries: observableRef,
@@ -181,6 +198,9 @@ export class DeliveryController implements Startable {
 
   onInit(): void {
     this.startup = this.fetchIfSignedIn();
+    // Fixes kept before a restart or a reload go once the lists have had their turn.
+    void this.startup.then(() => this.sendWaitingFixes());
+    this.wakeups(() => void this.sendWaitingFixes());
   }
 
   // Without a stored session the fetch could only be refused: the list fetches after sign-in.
@@ -193,14 +213,23 @@ export class DeliveryController implements Startable {
   follow(signal: SessionSignal): void {
     signal.onSessionChange((signedIn) => {
       this.session += 1;
-      if (!signedIn) {
-        runInAction(() => {
-          this.activeDeliveries = [];
-          this.pendingSjs = [];
-          this.errorMessage = "";
-          this.reportedStatuses.clear();
-        });
+      if (signedIn) {
+        // A driver's fixes from before a sign-out go in their next session.
+        void this.sendWaitingFixes();
+        return;
       }
+      // Their fixes stay in the store, but nothing of them is sent or shown until then.
+      this.outboxInstance?.stop();
+      this.outboxInstance = undefined;
+      this.lastKeptAt.clear();
+      runInAction(() => {
+        this.activeDeliveries = [];
+        this.pendingSjs = [];
+        this.errorMessage = "";
+        this.reportedStatuses.clear();
+        this.waitingFixes.clear();
+        this.lastFixTaken.clear();
+      });
     });
   }
 
@@ -298,18 +327,28 @@ export class DeliveryController implements Startable {
   /** Made on first use, so that a controller that never tracks opens no database. */
   get outbox(): PositionOutbox {
     if (!this.outboxInstance) {
-      this.outboxInstance = this.makeOutbox({
-        onStatus: (deliveryId, status) =>
-          runInAction(() => this.reportedStatuses.set(deliveryId, status)),
+      const outbox: PositionOutbox = this.makeOutbox({
+        // A sign-out lets the outbox go: what its last sends say belongs to no one on screen.
+        onStatus: (deliveryId, status) => {
+          if (outbox === this.outboxInstance) {
+            runInAction(() => this.reportedStatuses.set(deliveryId, status));
+          }
+        },
+        onTaken: (deliveryId, recordedAt) => {
+          if (outbox !== this.outboxInstance) return;
+          const shown = this.lastFixTaken.get(deliveryId) ?? -Infinity;
+          if (recordedAt > shown) runInAction(() => this.lastFixTaken.set(deliveryId, recordedAt));
+        },
         onChange: () => void this.countWaiting(),
       });
+      this.outboxInstance = outbox;
     }
     return this.outboxInstance;
   }
 
   /**
-   * Keeps the fix in the outbox for the signed-in driver and starts sending what waits;
-   * answers whether the fix was kept. The send itself is never awaited here.
+   * Keeps the trip screen's fix in the outbox for the signed-in driver and starts sending
+   * what waits; answers whether the fix was kept. The send itself is not awaited.
    */
   async queueLocation(
     deliveryId: number,
@@ -320,48 +359,46 @@ export class DeliveryController implements Startable {
       accuracy?: number | null;
     },
   ): Promise<boolean> {
-    const details = fixDetails(fix);
+    const recordedAt = fixTime(fix, this.lastKeptAt.get(deliveryId), this.now());
+    this.lastKeptAt.set(deliveryId, recordedAt);
+    const { accuracy } = fixDetails(fix);
     const kept = await this.outbox.put(deliveryId, {
       latitude: fix.latitude,
       longitude: fix.longitude,
-      recordedAt: details.recorded_at ?? this.now(),
-      ...(details.accuracy === undefined ? {} : { accuracy: details.accuracy }),
+      recordedAt,
+      ...(accuracy === undefined ? {} : { accuracy }),
       deviceInfo: IN_APP_DEVICE_INFO,
     });
     await this.countWaiting();
     return kept;
   }
 
+  /** Resolves once this app's sending has ended, for the screen's sending mark. */
+  fixesSettled(): Promise<void> {
+    return this.outboxInstance?.settled() ?? Promise.resolve();
+  }
+
+  /**
+   * Sends what waits now: at start-up, after a sign-in, and when the app comes back to the
+   * foreground or the network comes back.
+   */
+  async sendWaitingFixes(): Promise<void> {
+    const outbox = this.outbox;
+    await outbox.flush();
+    await this.countWaiting();
+  }
+
   /** Counts what waits afresh: the background sender may have sent some meanwhile. */
   async countWaiting(): Promise<void> {
     const outbox = this.outbox;
-    const count = await outbox.waiting();
+    const counts = await outbox.waiting();
+    if (outbox !== this.outboxInstance) return;
     runInAction(() => {
-      this.waitingFixes = count;
-      if (outbox.lastTakenAt !== undefined) this.lastFixTakenAt = outbox.lastTakenAt;
-    });
-  }
-
-  /** True when the server accepted the report; a status its reply names is kept aside. */
-  async sendLocationDirect(
-    deliveryId: number,
-    latitude: number,
-    longitude: number,
-    fix: { timestamp?: number | null; accuracy?: number | null } = {},
-  ) {
-    const session = this.session;
-    try {
-      const reply = await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
-        data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO, ...fixDetails(fix) },
-      });
-      const status = reportedStatusOf(reply.data);
-      if (status !== undefined && session === this.session) {
-        runInAction(() => this.reportedStatuses.set(deliveryId, status));
+      for (const id of [...this.waitingFixes.keys()]) {
+        if (!(id in counts)) this.waitingFixes.delete(id);
       }
-      return true;
-    } catch {
-      return false;
-    }
+      for (const [id, n] of Object.entries(counts)) this.waitingFixes.set(Number(id), n);
+    });
   }
 
   reportArrival(

@@ -104,15 +104,18 @@ describe("BackgroundGpsTracker schedule", () => {
     const service = new FakeServiceHandle();
     const store = new FakeOutboxStore();
     let online = false;
-    const posted: string[] = [];
+    const posted: [string, number][] = [];
+    let clock = new Date(2026, 2, 9, 7, 5);
     const outbox = new PositionOutbox({
       store,
       session: async () => ({ employeeId: "D1", token: "tok-57" }),
-      now: () => new Date(2026, 2, 9, 7, 5).getTime(),
+      now: () => clock.getTime(),
       log: () => undefined,
-      transport: async (path) => {
+      transport: async (path, _token, body) => {
         if (!online) throw new Error("Network Error");
-        posted.push(path);
+        const b = body as { fixes?: { recorded_at: number }[]; recorded_at?: number };
+        for (const f of b.fixes ?? [b as { recorded_at: number }])
+          posted.push([path, f.recorded_at]);
         return { status: 200, features: "fix-time, location-batch" };
       },
     });
@@ -120,7 +123,7 @@ describe("BackgroundGpsTracker schedule", () => {
     const direct: object[] = [];
     await new BackgroundGpsTracker(service, {
       store: new FakeSecureStore(TRIP),
-      now: () => new Date(2026, 2, 9, 7, 5),
+      now: () => clock,
       post: async (_path, _token, report) => void direct.push(report),
       outbox,
     }).start();
@@ -131,17 +134,28 @@ describe("BackgroundGpsTracker schedule", () => {
         latitude: 1,
         longitude: 2,
         accuracy: 7,
-        recordedAt: new Date(2026, 2, 9, 7, 5).getTime(),
+        recordedAt: clock.getTime(),
         deviceInfo: BACKGROUND_DEVICE_INFO,
       },
     ]);
-    service.position = async () => ({ latitude: 3, longitude: 4, timestamp: 1_773_040_000_000 });
+    const shown = service.notifications.length;
+
+    const fixedAt = new Date(2026, 2, 9, 7, 5, 40).getTime();
+    service.position = async () => ({ latitude: 3, longitude: 4, timestamp: fixedAt });
     online = true;
+    clock = new Date(2026, 2, 9, 7, 6);
     await at(60_000);
     expect(store.rows).toEqual([]);
+    expect(service.notifications.length).toBe(shown + 1);
+    expect(service.content).toBe(sentAtText(clock));
+    // The provider hands out the same fix again: it goes with the tick's time.
+    clock = new Date(2026, 2, 9, 7, 7);
+    await at(60_000);
+    // The first fix went by itself at a back-off try, once the network was back.
     expect(posted).toEqual([
-      "/api/driver/delivery/57/location",
-      "/api/driver/delivery/57/locations",
+      ["/api/driver/delivery/57/location", new Date(2026, 2, 9, 7, 5).getTime()],
+      ["/api/driver/delivery/57/locations", fixedAt],
+      ["/api/driver/delivery/57/locations", clock.getTime()],
     ]);
     expect(direct).toEqual([]);
   });

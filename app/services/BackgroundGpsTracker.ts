@@ -3,6 +3,7 @@ import { StorageKeys } from "../constants/StorageKeys";
 import type { Fix, ServiceHandle } from "../platform/backgroundService/types";
 import type { SecureStore } from "../platform/secureStore/types";
 import { fixDetails, type LocationPoster } from "./BackgroundLocationPoster";
+import { fixTime } from "./fixTime";
 import type { PositionOutbox } from "./PositionOutbox";
 
 /** Tells the server a report came from the service, not from the trip screen. */
@@ -28,7 +29,7 @@ export interface BackgroundGpsTrackerOptions {
    * Where the fixes go when given: into the durable outbox, which sends them when it can.
    * Without it each fix is posted at once and a lost one is lost.
    */
-  outbox?: Pick<PositionOutbox, "put" | "settled">;
+  outbox?: Pick<PositionOutbox, "put" | "settled" | "lastTakenAt">;
 }
 
 class FixTimeout extends Error {}
@@ -59,7 +60,9 @@ export class BackgroundGpsTracker {
   private readonly now: () => Date;
   private readonly periodMs: number;
   private readonly fixLimitMs: number;
-  private readonly outbox: Pick<PositionOutbox, "put" | "settled"> | undefined;
+  private readonly outbox: Pick<PositionOutbox, "put" | "settled" | "lastTakenAt"> | undefined;
+  /** The time of the last fix this tracker kept. */
+  private lastKeptAt: number | undefined;
   private cancelTimer: (() => void) | null = null;
   private stopped = false;
 
@@ -112,17 +115,20 @@ export class BackgroundGpsTracker {
       // A stop that came while the fix was awaited must not be followed by a report.
       if (this.stopped) return;
       if (this.outbox) {
-        const details = fixDetails(fix);
-        await this.outbox.put(id, {
+        const recordedAt = fixTime(fix, this.lastKeptAt, this.now().getTime());
+        const { accuracy } = fixDetails(fix);
+        const takenBefore = this.outbox.lastTakenAt;
+        const kept = await this.outbox.put(id, {
           latitude: fix.latitude,
           longitude: fix.longitude,
-          // A provider that gives no time leaves the tick's own as the fix's.
-          recordedAt: details.recorded_at ?? this.now().getTime(),
-          ...(details.accuracy === undefined ? {} : { accuracy: details.accuracy }),
+          recordedAt,
+          ...(accuracy === undefined ? {} : { accuracy }),
           deviceInfo: BACKGROUND_DEVICE_INFO,
         });
+        if (kept) this.lastKeptAt = recordedAt;
         // Android ends a headless task when its tick resolves: the send ends first.
         await this.outbox.settled();
+        if (this.outbox.lastTakenAt !== takenBefore) this.setNotification(sentAtText(this.now()));
         return;
       }
       await this.post(ApiConstants.deliveryLocation(id), token, {

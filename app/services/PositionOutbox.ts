@@ -1,4 +1,4 @@
-import { create as createAxios } from "axios";
+import { create as createAxios, type AxiosRequestConfig } from "axios";
 
 import { ApiConstants } from "../constants/ApiConstants";
 import type { OutboxStore, SenderLock, StoredFix, WaitingFix } from "../platform/outboxStore/types";
@@ -36,6 +36,8 @@ export interface PositionOutboxOptions {
   now?: () => number;
   /** A status the server named for a trip in its reply to an accepted report. */
   onStatus?: (deliveryId: number, status: string) => void;
+  /** The server took a trip's fixes, the newest of them taken at `recordedAt`. */
+  onTaken?: (deliveryId: number, recordedAt: number) => void;
   /** After every change in what waits (a fix put in, sent or dropped). */
   onChange?: () => void;
   log?: (message: string) => void;
@@ -125,6 +127,7 @@ export class PositionOutbox {
   private readonly lock: SenderLock;
   private readonly now: () => number;
   private readonly onStatus: (deliveryId: number, status: string) => void;
+  private readonly onTaken: (deliveryId: number, recordedAt: number) => void;
   private readonly onChange: () => void;
   private readonly log: (message: string) => void;
   private readonly firstBackoffMs: number;
@@ -151,6 +154,7 @@ export class PositionOutbox {
     this.lock = options.lock ?? (async (work) => (await work(), true));
     this.now = options.now ?? Date.now;
     this.onStatus = options.onStatus ?? (() => undefined);
+    this.onTaken = options.onTaken ?? (() => undefined);
     this.onChange = options.onChange ?? (() => undefined);
     this.log = options.log ?? ((message) => console.warn(message));
     this.firstBackoffMs = options.firstBackoffMs ?? 5_000;
@@ -186,13 +190,13 @@ export class PositionOutbox {
     return true;
   }
 
-  /** How many of the signed-in driver's fixes wait. */
-  async waiting(): Promise<number> {
+  /** How many of the signed-in driver's fixes wait, by trip. */
+  async waiting(): Promise<Record<number, number>> {
     try {
       const session = await this.session();
-      return session ? await this.store.count(session.employeeId) : 0;
+      return session ? await this.store.countByTrip(session.employeeId) : {};
     } catch {
-      return 0;
+      return {};
     }
   }
 
@@ -310,6 +314,7 @@ export class PositionOutbox {
       if (verdict === "taken") {
         const newest = run[run.length - 1].recordedAt;
         this.lastTakenAt = Math.max(this.lastTakenAt ?? newest, newest);
+        this.onTaken(deliveryId, Math.max(...run.map((fix) => fix.recordedAt)));
         const status = reportedStatus(reply.body);
         if (status !== undefined) this.onStatus(deliveryId, status);
       } else {
@@ -343,6 +348,7 @@ export interface OutboxTransportOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  adapter?: AxiosRequestConfig["adapter"];
 }
 
 /** The outbox's own HTTP client, so the background context needs nothing of the app's. */
@@ -356,6 +362,7 @@ export function createOutboxTransport(options: OutboxTransportOptions = {}): Out
     transformResponse: [(data: unknown) => data],
     // Every status is an answer here; the outbox decides what each means.
     validateStatus: () => true,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   return async (path, token, body) => {
     const abort = new AbortController();

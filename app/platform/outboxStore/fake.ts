@@ -47,9 +47,13 @@ export class FakeOutboxStore implements OutboxStore {
     this.drop((r) => ids.includes(r.id));
   }
 
-  async count(employeeId: string): Promise<number> {
+  async countByTrip(employeeId: string): Promise<Record<number, number>> {
     this.check();
-    return this.rows.filter((r) => r.employeeId === employeeId).length;
+    const counts: Record<number, number> = {};
+    for (const r of this.rows) {
+      if (r.employeeId === employeeId) counts[r.deliveryId] = (counts[r.deliveryId] ?? 0) + 1;
+    }
+    return counts;
   }
 
   async prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount> {

@@ -67,9 +67,11 @@ describe.each<[string, () => OutboxStore]>([
     const newest = await store.claim("D1", 2, 40_000, 50_000, true);
     expect(newest.map((f) => f.recordedAt)).toEqual([2_000, 3_000]);
 
+    expect(await store.countByTrip("D1")).toEqual({ 7: 2, 8: 1 });
     await store.remove(first.map((f) => f.id));
-    expect(await store.count("D1")).toBe(1);
-    expect(await store.count("D2")).toBe(1);
+    expect(await store.countByTrip("D1")).toEqual({ 7: 1 });
+    expect(await store.countByTrip("D2")).toEqual({ 7: 1 });
+    expect(await store.countByTrip("D3")).toEqual({});
   });
 
   it("prunes a driver's fixes by age, then the oldest beyond the count, and no one else's", async () => {
@@ -78,7 +80,7 @@ describe.each<[string, () => OutboxStore]>([
     expect(await store.prune("D1", 2_000, 3)).toEqual({ expired: 1, overflow: 2 });
     const left = await store.claim("D1", 10, 0, 1);
     expect(left.map((f) => f.recordedAt)).toEqual([4_000, 5_000, 6_000]);
-    expect(await store.count("D2")).toBe(1);
+    expect(await store.countByTrip("D2")).toEqual({ 7: 1 });
     expect(await store.prune("D1", 0, 10)).toEqual({ expired: 0, overflow: 0 });
   });
 });

@@ -110,13 +110,13 @@ export const outboxStore = {
     await db.runAsync(`DELETE FROM fixes WHERE id IN (${placeholders(ids.length)})`, [...ids]);
   },
 
-  async count(employeeId) {
+  async countByTrip(employeeId) {
     const db = await openDb();
-    const row = await db.getFirstAsync<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM fixes WHERE employee_id = ?",
+    const rows = await db.getAllAsync<{ delivery_id: number; n: number }>(
+      "SELECT delivery_id, COUNT(*) AS n FROM fixes WHERE employee_id = ? GROUP BY delivery_id",
       [employeeId],
     );
-    return row?.n ?? 0;
+    return Object.fromEntries(rows.map((row) => [row.delivery_id, row.n]));
   },
 
   async prune(employeeId, beforeMs, keep) {

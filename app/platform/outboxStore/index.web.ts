@@ -111,10 +111,19 @@ export const outboxStore = {
     });
   },
 
-  count(employeeId) {
-    return transact<number>("readonly", (fixes, done) => {
-      const req = fixes.index(BY_DRIVER).count(driverRange(employeeId));
-      req.onsuccess = () => done(req.result);
+  countByTrip(employeeId) {
+    return transact<Record<number, number>>("readonly", (fixes, done) => {
+      const counts: Record<number, number> = {};
+      done(counts);
+      walk(
+        fixes,
+        driverRange(employeeId),
+        (row) => {
+          counts[row.deliveryId] = (counts[row.deliveryId] ?? 0) + 1;
+          return true;
+        },
+        () => undefined,
+      );
     });
   },
 

@@ -46,7 +46,8 @@ export interface OutboxStore {
   /** Lets held fixes go, to be claimed again. */
   release(ids: readonly number[]): Promise<void>;
   remove(ids: readonly number[]): Promise<void>;
-  count(employeeId: string): Promise<number>;
+  /** How many of the driver's fixes wait, by trip; a trip with none is left out. */
+  countByTrip(employeeId: string): Promise<Record<number, number>>;
   /** Drops the driver's fixes taken before `beforeMs`, then the oldest beyond `keep`. */
   prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount>;
 }
