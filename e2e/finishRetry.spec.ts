@@ -5,6 +5,8 @@ import { TINY_JPEG } from "./photoFixture";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: -6.2, longitude: 106.8 } });
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const statusOf = (server: DriverServer, id: number) =>
   server.query<{ status: string }>("SELECT status FROM deliveries WHERE id = ?", id)[0]?.status;
 
@@ -39,6 +41,14 @@ test("a finish whose reply is lost succeeds when the driver presses it again", a
   await page.getByTestId("delivery-refresh").click();
   await page.getByTestId(`delivery-card-${id}`).click();
 
+  // Each press names itself to the server with a key of its own, made by the browser.
+  const keys: (string | undefined)[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(`/api/driver/delivery/${id}/finish`)) {
+      keys.push(request.headers()["idempotency-key"]);
+    }
+  });
+
   // The server finishes the trip, but its answer never reaches the phone.
   let lost = 0;
   await page.route(`**/api/driver/delivery/${id}/finish`, async (route) => {
@@ -54,13 +64,16 @@ test("a finish whose reply is lost succeeds when the driver presses it again", a
   expect(statusOf(server, id)).toBe("COMPLETED");
   await expect(page).toHaveURL(/\/delivery\/active$/);
 
-  // The driver tries again: the server answers the finish it already made.
+  // The driver tries again, a press of its own: the server answers the finish it already made.
   await page.getByTestId("transient-banner").waitFor({ state: "detached" });
   await page.getByTestId("action-finish").click();
   await page.getByTestId("finish-confirm").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Selesai");
   await expect(page).toHaveURL(/\/delivery$/);
   await expect(page.getByTestId(`delivery-card-${id}`)).toHaveCount(0);
+  expect(keys).toHaveLength(2);
+  for (const key of keys) expect(key).toMatch(UUID_V4);
+  expect(keys[1]).not.toBe(keys[0]);
   // Told to stop, the tracker's worker goes away.
   await trackerClosed;
 });

@@ -69,6 +69,10 @@ export const messages = {
   tooManySignIns: "Terlalu banyak percobaan login. Tunggu sebentar, lalu coba lagi.",
   pageNotFound: "Halaman tidak ditemukan.",
   serverError: "Terjadi kesalahan pada server.",
+  badIdempotencyKey:
+    "Kunci permintaan (Idempotency-Key) tidak valid: 1 sampai 255 karakter tanpa spasi.",
+  keyReused:
+    "Kunci permintaan ini sudah dipakai untuk laporan lain dengan isi berbeda. Kirim laporan sebagai laporan baru.",
   fieldRequired: (field: string) => `Kolom ${field} wajib diisi.`,
   fieldInvalid: (field: string) => `Kolom ${field} tidak valid.`,
   fieldControlCharacters: (field: string) =>

@@ -70,9 +70,12 @@ export interface DriverServer {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
-/** What this server takes beyond the plant's own: fixes with their own time, and batches of them. */
+/**
+ * What this server takes beyond the plant's own: fixes with their own time, batches of them,
+ * and reports that carry a key per press, whose repeats get the first reply.
+ */
 export const FEATURES_HEADER = "x-driver-server-features";
-export const SERVER_FEATURES = "fix-time, location-batch";
+export const SERVER_FEATURES = "fix-time, location-batch, idempotency-key";
 // A photo on a weak uplink comes slowly but steadily: only a body that stops is cut early. A
 // minute is longer than the app waits for progress itself, so the phone normally gives up
 // first; the total limit catches a body that trickles a byte at a time.

@@ -13,6 +13,7 @@ type Listener = (change: DeliveryChange) => void;
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
+  private held: DeliveryChange[] | null = null;
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -35,7 +36,29 @@ export class ChangeNotices {
     for (const deliveryId of ids) this.announce({ deliveryId });
   }
 
+  /**
+   * Runs a change whose commit comes only as `change` returns: what it announces meanwhile is
+   * told after that, and not at all when it throws, since nothing was then committed.
+   */
+  afterCommit<T>(change: () => T): T {
+    const outer = this.held;
+    const held: DeliveryChange[] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = change();
+    } finally {
+      this.held = outer;
+    }
+    for (const notice of held) this.announce(notice);
+    return result;
+  }
+
   announce(change: DeliveryChange): void {
+    if (this.held) {
+      this.held.push(change);
+      return;
+    }
     for (const listener of this.listeners) {
       try {
         listener(change);

@@ -155,6 +155,20 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX locations_fix_time ON locations(delivery_id, recorded_at)
     WHERE recorded_at IS NOT NULL;
   `,
+  // The replies to the reports that came with a key, per driver, so that a press sent again
+  // after a lost reply (even across a restart) gets the same answer instead of a second report.
+  `
+  CREATE TABLE kept_replies (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    kept_at INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, idempotency_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX kept_replies_age ON kept_replies(kept_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -279,7 +279,7 @@ describe("fix times, newest wins and the batch", () => {
       assert.equal(reply.status, status, urlPath);
       assert.equal(
         reply.headers.get("x-driver-server-features"),
-        "fix-time, location-batch",
+        "fix-time, location-batch, idempotency-key",
         `${method} ${urlPath}`,
       );
     }

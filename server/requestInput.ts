@@ -56,6 +56,19 @@ export function parseId(text: string): number | null {
   return DECIMAL_ID.test(text) ? Number(text) : null;
 }
 
+// Visible ASCII: a UUID, or any other token a client makes; never a list of keys.
+const IDEMPOTENCY_KEY = /^[\x21-\x2B\x2D-\x7E]{1,255}$/;
+
+/** The request's `Idempotency-Key`, or null without one; a malformed key is refused. */
+export function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers["idempotency-key"];
+  if (value === undefined) return null;
+  if (typeof value !== "string" || !IDEMPOTENCY_KEY.test(value)) {
+    throw new ApiError(422, messages.badIdempotencyKey);
+  }
+  return value;
+}
+
 function checkCoordinate(value: number, field: string, limit: number): number {
   if (!Number.isFinite(value) || value < -limit || value > limit) {
     throw new ApiError(422, messages.fieldInvalid(field));

@@ -17,4 +17,7 @@ export const ApiConstants = {
   deliveryLocations: (id: number) => `/api/driver/delivery/${id}/locations`,
   deliveryArrival: (id: number) => `/api/driver/delivery/${id}/arrival`,
   deliveryFinish: (id: number) => `/api/driver/delivery/${id}/finish`,
+
+  /** The header that names one press of the driver; every send of that press repeats it. */
+  idempotencyKeyHeader: "Idempotency-Key",
 } as const;

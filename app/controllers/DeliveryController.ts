@@ -14,6 +14,8 @@ import {
 import { SpkModel } from "../models/SpkModel";
 import { photoCapture as platformPhotos } from "../platform/photoCapture";
 import type { CapturedPhoto, PhotoCapture } from "../platform/photoCapture/types";
+import { uuidSource } from "../platform/uuid";
+import type { UuidSource } from "../platform/uuid/types";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { startBackgroundGpsTelling, stopBackgroundGps } from "../services/backgroundGps";
@@ -70,6 +72,8 @@ export interface DeliveryControllerOptions {
   outbox?: (hooks: OutboxHooks) => PositionOutbox;
   /** Calls `wake` whenever waiting fixes may go now; answers the unsubscribe. */
   wakeups?: (wake: () => void) => () => void;
+  /** Makes the key of each press that reaches the server. */
+  uuids?: UuidSource;
 }
 
 type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange">;
@@ -163,6 +167,7 @@ export class DeliveryController implements Startable {
   private readonly now: () => number;
   private readonly warnTrackingOff: () => void;
   private readonly navigation: Pick<typeof NavigationService, "push" | "currentRouteName">;
+  private readonly uuids: UuidSource;
 
   // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
   private session = 0;
@@ -187,6 +192,7 @@ export class DeliveryController implements Startable {
     this.navigation = options.navigation ?? NavigationService;
     this.makeOutbox = options.outbox ?? defaultOutbox;
     this.wakeups = options.wakeups ?? defaultWakeups;
+    this.uuids = options.uuids ?? uuidSource;
     makeObservable(this, {
       isLoading: observable,
       isSubmitting: observable,
@@ -304,10 +310,11 @@ export class DeliveryController implements Startable {
     }
   }
 
-  processScan(spkId: number, truckCode: string): Promise<ResultMap> {
+  processScan(spkId: number, truckCode: string, key?: string): Promise<ResultMap> {
     return this.submit("Gagal scan truck.", async () => {
       const reply = await this.api.post(ApiConstants.deliveryScan, {
         data: { spk_id: spkId, kendaraan_barcode: truckCode },
+        headers: this.pressHeaders(key),
       });
       const body = asObject(reply.data, "balasan server");
       if (body.success === true) {
@@ -406,13 +413,16 @@ export class DeliveryController implements Startable {
     photo: CapturedPhoto,
     latitude?: number,
     longitude?: number,
+    key?: string,
   ): Promise<ResultMap> {
     return this.submit("Gagal melaporkan tiba.", async () => {
       const form = this.photos.createForm();
       if (latitude !== undefined) form.append("latitude", formNumber(latitude));
       if (longitude !== undefined) form.append("longitude", formNumber(longitude));
       this.photos.appendPhoto(form, "foto", photo, `arrival_${this.now()}.jpg`);
-      const reply = await this.api.postMultipart(ApiConstants.deliveryArrival(deliveryId), form);
+      const reply = await this.api.postMultipart(ApiConstants.deliveryArrival(deliveryId), form, {
+        headers: this.pressHeaders(key),
+      });
       const body = asObject(reply.data, "balasan server");
       if (body.success === true) await this.fetchDeliveries();
       return body;
@@ -426,6 +436,7 @@ export class DeliveryController implements Startable {
     photo?: CapturedPhoto,
     latitude?: number,
     longitude?: number,
+    key?: string,
   ): Promise<ResultMap> {
     return this.submit("Gagal menyimpan laporan.", async () => {
       const form = this.photos.createForm();
@@ -435,14 +446,18 @@ export class DeliveryController implements Startable {
       if (latitude !== undefined) form.append("latitude", formNumber(latitude));
       if (longitude !== undefined) form.append("longitude", formNumber(longitude));
       if (photo) this.photos.appendPhoto(form, "foto", photo, `incident_${this.now()}.jpg`);
-      const reply = await this.api.postMultipart(ApiConstants.incident, form);
+      const reply = await this.api.postMultipart(ApiConstants.incident, form, {
+        headers: this.pressHeaders(key),
+      });
       return asObject(reply.data, "balasan server");
     });
   }
 
-  finishTrip(deliveryId: number): Promise<ResultMap> {
+  finishTrip(deliveryId: number, key?: string): Promise<ResultMap> {
     return this.submit("Gagal menyelesaikan trip.", async () => {
-      const reply = await this.api.post(ApiConstants.deliveryFinish(deliveryId));
+      const reply = await this.api.post(ApiConstants.deliveryFinish(deliveryId), {
+        headers: this.pressHeaders(key),
+      });
       const body = asObject(reply.data, "balasan server");
       if (body.success === true) {
         await this.tracking.stop();
@@ -451,6 +466,14 @@ export class DeliveryController implements Startable {
       }
       return body;
     });
+  }
+
+  /**
+   * The header of a press, under the key given or one made now: the server answers a repeat
+   * of a key with the reply it gave first, so a send of the same press again passes its key.
+   */
+  private pressHeaders(key: string | undefined): Record<string, string> {
+    return { [ApiConstants.idempotencyKeyHeader]: key ?? this.uuids.randomUuid() };
   }
 
   /** One action: the busy flag around it, and every failure turned into a result map. */

@@ -146,19 +146,26 @@ export class ApiService {
     return this.send({ method: "GET", url: path });
   }
 
-  post(path: string, options: { data?: JsonObject } = {}): Promise<ApiReply> {
+  post(
+    path: string,
+    options: { data?: JsonObject; headers?: Record<string, string> } = {},
+  ): Promise<ApiReply> {
     // Written by the same JSON library that reads replies, so a number kept in its written
     // form goes out as that number, not as the object that holds it.
     const data = options.data === undefined ? undefined : stringifyJson(options.data);
-    return this.send({ method: "POST", url: path, data });
+    return this.send({ method: "POST", url: path, data, headers: options.headers });
   }
 
-  postMultipart(path: string, form: FormData): Promise<ApiReply> {
+  postMultipart(
+    path: string,
+    form: FormData,
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<ApiReply> {
     return this.send({
       method: "POST",
       url: path,
       data: form,
-      headers: { "Content-Type": "multipart/form-data" },
+      headers: { ...options.headers, "Content-Type": "multipart/form-data" },
     });
   }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import {
   activeDeliveriesOf,
@@ -12,17 +12,20 @@ import {
 import { sha256Hex } from "../credentials";
 import { isOnTheWay } from "../deliveryStatus";
 import { jsonFix, jsonFixes } from "../fixInput";
+import { KeptReplies, type RequestContent, requestFingerprint } from "../keptReplies";
 import type { LocationReport, ReportedFix } from "../locationReports";
 import { PhotoChecker } from "../photoCheck";
 import { removePhoto, savePhoto } from "../photoStore";
 import { ReportWriter } from "../reportWriter";
 import {
   formPosition,
+  idempotencyKey,
   type JsonObject,
   jsonObject,
   optionalText,
   parseId,
   readReportForm,
+  type ReportForm,
   requiredInteger,
   requiredText,
   typedText,
@@ -53,6 +56,32 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());
   const decodes = (photo: Buffer) => photos.decodes(photo);
+  const kept = new KeptReplies(db, ctx.now);
+  kept.removeExpired();
+
+  /**
+   * Answers a press of the driver once: a request with a key the driver has used before gets
+   * that key's first reply, and `act` runs only for a key not seen yet. Without a key, `act`
+   * runs as it is, and its own checks tell a repeat.
+   */
+  const once = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    employee: SignedInEmployee,
+    content: RequestContent,
+    act: () => JsonObject,
+  ) => {
+    const key = idempotencyKey(request);
+    if (key === null) return act();
+    const fingerprint = requestFingerprint(request.method, request.url.split("?")[0], content);
+    const { reply: answer } = ctx.changes.afterCommit(() =>
+      kept.once(employee.id, key, fingerprint, () => ({
+        status: 200,
+        body: JSON.stringify(act()),
+      })),
+    );
+    return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
+  };
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
   const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
@@ -116,9 +145,14 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  app.post("/api/driver/delivery/scan", async (request) => {
+  app.post("/api/driver/delivery/scan", async (request, reply) => {
     const employee = signedInEmployee(request, ctx);
-    const body = jsonObject(request.body);
+    const input = { json: request.body };
+    return once(request, reply, employee, input, () => startTrip(request.body, employee));
+  });
+
+  const startTrip = (input: unknown, employee: SignedInEmployee) => {
+    const body = jsonObject(input);
     const noteId = requiredInteger(body.spk_id, "spk_id");
     const code = normalizeVehicleCode(
       requiredText(body.kendaraan_barcode, "kendaraan_barcode", 64),
@@ -173,7 +207,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     })();
     ctx.changes.announce({ deliveryId });
     return scanned(deliveryId);
-  });
+  };
 
   /** Reads a report's body; a signed-out phone hears that first, as on every other route. */
   const readReport = (
@@ -213,12 +247,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 
-  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/arrival", async (request) => {
-    const employee = signedInEmployee(request, ctx);
-    const form = await readReportForm(request, decodes);
+  app.post<{ Params: { id: string } }>(
+    "/api/driver/delivery/:id/arrival",
+    async (request, reply) => {
+      const employee = signedInEmployee(request, ctx);
+      const form = await readReportForm(request, decodes);
+      return once(request, reply, employee, form, () => arrive(request.params.id, form, employee));
+    },
+  );
+
+  const arrive = (idText: string, form: ReportForm, employee: SignedInEmployee) => {
     const position = formPosition(form.fields);
     if (form.photo === null) throw new ApiError(422, messages.photoRequired);
-    const delivery = ownDelivery(request.params.id, employee);
+    const delivery = ownDelivery(idText, employee);
     // A retry of an arrival whose reply was lost; the first photo stays the one on record.
     if (delivery.status === "ARRIVED") return deliveryReply(messages.arrivalSaved, delivery.id);
     if (!isOnTheWay(delivery.status)) throw new ApiError(409, messages.notOnTheWay);
@@ -229,11 +270,15 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
     ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.arrivalSaved, delivery.id);
-  });
+  };
 
-  app.post("/api/driver/incident", async (request) => {
+  app.post("/api/driver/incident", async (request, reply) => {
     const employee = signedInEmployee(request, ctx);
     const form = await readReportForm(request, decodes);
+    return once(request, reply, employee, form, () => reportIncident(form, employee));
+  });
+
+  const reportIncident = (form: ReportForm, employee: SignedInEmployee) => {
     const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
     if (parseId(idText) === null)
       throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
@@ -283,11 +328,19 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     );
     ctx.changes.announce({ deliveryId: delivery.id, incidentId });
     return incidentReply(delivery.id, incidentId, kind);
-  });
+  };
 
-  app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/finish", async (request) => {
-    const employee = signedInEmployee(request, ctx);
-    const delivery = ownDelivery(request.params.id, employee);
+  app.post<{ Params: { id: string } }>(
+    "/api/driver/delivery/:id/finish",
+    async (request, reply) => {
+      const employee = signedInEmployee(request, ctx);
+      const input = { json: request.body };
+      return once(request, reply, employee, input, () => finish(request.params.id, employee));
+    },
+  );
+
+  const finish = (idText: string, employee: SignedInEmployee) => {
+    const delivery = ownDelivery(idText, employee);
     // A retry of a finish whose reply was lost.
     if (delivery.status === "COMPLETED") return deliveryReply(messages.finished, delivery.id);
     if (delivery.status !== "ARRIVED") throw new ApiError(409, messages.finishNeedsArrival);
@@ -299,5 +352,5 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
     ctx.changes.announce({ deliveryId: delivery.id });
     return deliveryReply(messages.finished, delivery.id);
-  });
+  };
 }

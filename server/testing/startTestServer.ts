@@ -71,6 +71,7 @@ export interface TestServer {
       contentType?: string;
       form?: FormPart[];
       accept?: string;
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   login(userId: string): Promise<string>;
@@ -79,19 +80,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** `beforeListen` may add hooks to the app, which Fastify takes only before it listens. */
+/**
+ * `beforeListen` may add hooks to the app, which Fastify takes only before it listens. A data
+ * folder given in `overrides` is the caller's and outlives the server (a restart opens it
+ * again); one made here goes at close.
+ */
 export async function startTestServer(
   overrides: Partial<ServerOptions> = {},
   beforeListen?: (app: FastifyInstance, dataDir: string) => void,
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-server-test-"));
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir =
+    overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "quorva-server-test-"));
   const { app, db } = await buildServer({
-    dataDir,
     adminPassword: TEST_ADMIN_PASSWORD,
     codeImages: false,
     // Test files sign in far more often than a driver; the limit has tests of its own.
     signInLimit: { perEmployee: 10_000, perAddress: 10_000 },
     ...overrides,
+    dataDir,
   });
   beforeListen?.(app, dataDir);
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -101,7 +108,10 @@ export async function startTestServer(
   const cardCodes = Object.fromEntries(readCardCodes(dataDir).map((c) => [c.userId, c.code]));
 
   const request: TestServer["request"] = async (method, urlPath, options = {}) => {
-    const headers: Record<string, string> = { accept: options.accept ?? "application/json" };
+    const headers: Record<string, string> = {
+      accept: options.accept ?? "application/json",
+      ...options.headers,
+    };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body: string | Buffer | undefined;
     if (options.form) {
@@ -156,7 +166,7 @@ export async function startTestServer(
     },
     async close() {
       await within(REQUEST_LIMIT_MS, "the test server's close", app.close());
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
