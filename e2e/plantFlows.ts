@@ -19,13 +19,13 @@ export async function signInAsAdmin(page: Page) {
   await expect(page.getByTestId("plant-feed-state")).toHaveText("Langsung");
 }
 
-/** A driver's side of a trip, through the API as the app sends it. */
-export function driver(server: DriverServer, token: string) {
-  const form = async (urlPath: string, fields: Record<string, string>, photo: boolean) => {
+/** A driver's side of a trip, through the API as the app sends it; `photo` goes with each report. */
+export function driver(server: DriverServer, token: string, photo: Buffer = TINY_JPEG) {
+  const form = async (urlPath: string, fields: Record<string, string>, withPhoto: boolean) => {
     const body = new FormData();
     for (const [name, value] of Object.entries(fields)) body.append(name, value);
-    if (photo) {
-      body.append("foto", new Blob([new Uint8Array(TINY_JPEG)], { type: "image/jpeg" }), "x.jpg");
+    if (withPhoto) {
+      body.append("foto", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "x.jpg");
     }
     const response = await fetch(server.url + urlPath, {
       method: "POST",
