@@ -76,6 +76,7 @@ export function tripRow(trip: PlantTrip, note: string, selected: boolean, onSele
 interface Row {
   trip: PlantTrip;
   node: HTMLElement;
+  note: Element | null;
 }
 
 /**
@@ -158,9 +159,10 @@ export class TripList {
 
   /** The notes (report ages) count on with the clock; only their texts change. */
   refreshNotes(): void {
-    for (const { trip, node } of this.rows.values()) {
-      const note = node.querySelector(".age");
-      if (note) note.textContent = this.noteOf(trip);
+    for (const { trip, note } of this.rows.values()) {
+      const text = this.noteOf(trip);
+      // Most ages read the same as a quarter of a minute ago; those rows are left alone.
+      if (note && note.textContent !== text) note.textContent = text;
     }
   }
 
@@ -168,7 +170,7 @@ export class TripList {
     const node = tripRow(trip, this.noteOf(trip), trip.id === this.selected, () =>
       this.onSelect(trip.id),
     );
-    const row = { trip, node };
+    const row = { trip, node, note: node.querySelector(".age") };
     this.rows.set(trip.id, row);
     return row;
   }

@@ -191,7 +191,8 @@ export class TripMap {
   refreshNotes(trips: Map<number, Trip>): void {
     for (const [id, entry] of this.markers) {
       const trip = trips.get(id);
-      if (trip) entry.note.textContent = this.noteOf(trip);
+      const text = trip ? this.noteOf(trip) : null;
+      if (text !== null && entry.note.textContent !== text) entry.note.textContent = text;
     }
   }
 
