@@ -1,7 +1,7 @@
 // The plant's page with a fleet on the map: how its main thread fares while the stream brings
 // one truck's report after another, against the same page left idle.
 import { execFileSync } from "node:child_process";
-import type { Browser } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { ADMIN_PASSWORD } from "../e2e/driverServer";
 import { openDatabase } from "../server/database";
 import {
@@ -87,7 +87,7 @@ const START_WATCH = `(() => {
 })()`;
 
 async function phase(
-  page: import("@playwright/test").Page,
+  page: Page,
   seconds: number,
   during: (stopAt: number) => Promise<void>,
 ): Promise<FleetPhase> {

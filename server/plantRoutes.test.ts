@@ -226,11 +226,10 @@ describe("plant view", () => {
       return reply.body as { date: string; today: string; time_zone: string; trips: Json[] };
     };
     const today = await finishedOn();
-    assert.deepEqual([today.date, today.today, today.time_zone], [
-      "2026-03-05",
-      "2026-03-05",
-      "Asia/Jakarta",
-    ]);
+    assert.deepEqual(
+      [today.date, today.today, today.time_zone],
+      ["2026-03-05", "2026-03-05", "Asia/Jakarta"],
+    );
     assert.equal(today.trips.length, 1);
     const [done] = today.trips;
     // Note 4 plans 09:00 to 11:30; the truck left and arrived at 07:07, 263 minutes early.
@@ -261,13 +260,17 @@ describe("plant view", () => {
     const moveFinish = server.db.prepare("UPDATE deliveries SET finished_at = ? WHERE id = ?");
     try {
       moveFinish.run(midnight, done.id);
-      assert.deepEqual((await finishedOn("2026-03-05")).trips.map((t) => t.id), [done.id]);
+      assert.deepEqual(
+        (await finishedOn("2026-03-05")).trips.map((t) => t.id),
+        [done.id],
+      );
       moveFinish.run(midnight - 1, done.id);
       assert.deepEqual((await finishedOn("2026-03-05")).trips, []);
       const yesterday = await finishedOn("2026-03-04");
-      assert.deepEqual(yesterday.trips.map((t) => [t.id, t.waktu_selesai]), [
-        [done.id, "2026-03-04 23:59:59"],
-      ]);
+      assert.deepEqual(
+        yesterday.trips.map((t) => [t.id, t.waktu_selesai]),
+        [[done.id, "2026-03-04 23:59:59"]],
+      );
     } finally {
       moveFinish.run(T0, done.id);
     }
