@@ -3,20 +3,15 @@ import "./plant.css";
 import { PlantFailure, plantApi, session } from "./api";
 import { renderCards } from "./cardsView";
 import { DriversView } from "./driversView";
-import { byId, el, plainText, typed } from "./dom";
+import { byId, el, plainText } from "./dom";
 import { clockTime, dayName, readPlantTime, reportAge } from "./format";
 import { type FeedState, LiveFeed } from "./liveFeed";
 import { RUNNING_STATUSES, statusStyle } from "./statusStyle";
 import { dayCsv, dayCsvName } from "./dayExport";
 import { PhotoStore } from "./photos";
 import { PhotoViewer } from "./photoViewer";
-import {
-  arrivalPhotoPath,
-  DetailPanel,
-  incidentPhotoPath,
-  photoButton,
-  positionText,
-} from "./tripDetail";
+import { eventPopup } from "./eventPopup";
+import { DetailPanel } from "./tripDetail";
 import {
   compareFinished,
   compareTrips,
@@ -238,63 +233,8 @@ function exportDay(): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** What a tap on an incident or the arrival on the map opens: its time, place and photo. */
-function eventPopup(kind: "incident" | "arrival", id: number): HTMLElement {
-  const shown = detail;
-  if (kind === "arrival") {
-    const arrival = shown?.arrival;
-    if (!shown || !arrival) return el("p", { text: "Data kedatangan tidak tersedia." });
-    return el(
-      "div",
-      { className: "event-popup", attrs: { "data-testid": "plant-popup-arrival" } },
-      [
-        el("strong", { text: "Tiba di tujuan" }),
-        el("span", { text: arrival.waktu }),
-        el("span", { className: "muted", text: positionText(arrival.position) }),
-        arrival.has_photo
-          ? photoButton(
-              photos,
-              viewer,
-              {
-                path: arrivalPhotoPath(shown.trip.id),
-                title: "Foto kedatangan",
-                time: arrival.waktu,
-                position: arrival.position,
-              },
-              "plant-popup-photo",
-            )
-          : el("span", { className: "muted", text: "Tanpa foto" }),
-      ],
-    );
-  }
-  const incident = shown?.incidents.find((i) => i.id === id);
-  if (!incident) return el("p", { text: "Data kendala tidak tersedia." });
-  return el(
-    "div",
-    { className: "event-popup", attrs: { "data-testid": `plant-popup-incident-${id}` } },
-    [
-      el("strong", {}, [typed(incident.keterangan)]),
-      el("span", { text: incident.waktu }),
-      incident.custom_keterangan
-        ? el("span", { className: "description" }, [typed(incident.custom_keterangan)])
-        : null,
-      el("span", { className: "muted", text: positionText(incident.position) }),
-      incident.has_photo
-        ? photoButton(
-            photos,
-            viewer,
-            {
-              path: incidentPhotoPath(incident.id),
-              title: plainText(`Foto kendala ${incident.keterangan}`),
-              time: incident.waktu,
-              position: incident.position,
-            },
-            "plant-popup-photo",
-          )
-        : el("span", { className: "muted", text: "Tanpa foto" }),
-    ],
-  );
-}
+const selectedEventPopup = (kind: "incident" | "arrival", id: number) =>
+  eventPopup(detail, kind, id, photos, viewer);
 
 async function select(id: number | null): Promise<void> {
   if (id !== selected) photos.releaseAll();
@@ -315,7 +255,7 @@ async function select(id: number | null): Promise<void> {
     detail = loaded;
     const endedHere = !showingFinished() && !trips.has(id);
     panel.show(loaded, endedHere ? "Trip sudah selesai dan tidak tampil lagi di peta." : null);
-    map?.showTrip(loaded, eventPopup);
+    map?.showTrip(loaded, selectedEventPopup);
   } catch (error) {
     fail(error);
   }
@@ -348,7 +288,7 @@ function applyUpdate(update: Update): void {
   } else if (update.type === "incident" && update.delivery_id === selected && detail) {
     detail.incidents.push(update.incident);
     panel.addIncident(update.incident);
-    map?.addIncident(update.incident, eventPopup);
+    map?.addIncident(update.incident, selectedEventPopup);
   }
 }
 

@@ -1,56 +1,13 @@
 import type {
   PlantIncident as Incident,
-  Position,
   PlantTripDetail as TripDetail,
 } from "../server/plantFeedTypes";
-import { el, plainText, typed } from "./dom";
+import { el, typed } from "./dom";
 import { clockTime, delayText } from "./format";
 import type { PhotoStore } from "./photos";
 import type { PhotoViewer } from "./photoViewer";
 import { otherTruckFlag, statusPill } from "./tripList";
-
-export const positionText = (p: Position | null) =>
-  p ? `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}` : "Posisi tidak dikirim";
-
-export const arrivalPhotoPath = (tripId: number) => `/api/plant/trips/${tripId}/arrival-photo`;
-export const incidentPhotoPath = (id: number) => `/api/plant/incidents/${id}/photo`;
-
-/** A photo of the trip: a small one that opens large with its time and position. */
-export function photoButton(
-  photos: PhotoStore,
-  viewer: PhotoViewer,
-  shown: { path: string; title: string; time: string; position: Position | null },
-  testId: string,
-): HTMLElement {
-  const image = el("img", {
-    className: "photo",
-    attrs: { alt: shown.title, "data-testid": testId },
-  });
-  const button = el(
-    "button",
-    {
-      className: "photo-button",
-      attrs: { type: "button", "aria-label": `Perbesar ${shown.title.toLowerCase()}` },
-    },
-    [image],
-  );
-  const holder = el("figure", { className: "photo-frame" }, [button]);
-  photos.url(shown.path).then(
-    (url) => {
-      image.src = url;
-      button.addEventListener("click", () =>
-        viewer.open({
-          url,
-          title: shown.title,
-          time: shown.time,
-          position: positionText(shown.position),
-        }),
-      );
-    },
-    () => holder.replaceChildren(el("p", { className: "error", text: "Foto tidak dapat dimuat." })),
-  );
-  return holder;
-}
+import { arrivalPhoto, incidentPhoto, positionText } from "./tripPhotos";
 
 /**
  * The panel of the selected trip: its data, incidents and arrival. Photos come from the shared
@@ -129,17 +86,7 @@ export class DetailPanel {
                 ["Posisi", positionText(arrival.position)],
               ]),
               arrival.has_photo
-                ? photoButton(
-                    this.photos,
-                    this.viewer,
-                    {
-                      path: arrivalPhotoPath(trip.id),
-                      title: "Foto kedatangan",
-                      time: arrival.waktu,
-                      position: arrival.position,
-                    },
-                    "plant-arrival-photo",
-                  )
+                ? arrivalPhoto(this.photos, this.viewer, trip.id, arrival, "plant-arrival-photo")
                 : el("p", { className: "muted", text: "Tanpa foto" }),
             ])
           : el("p", { className: "muted", text: "Belum tiba" }),
@@ -180,15 +127,10 @@ export class DetailPanel {
             : null,
           el("div", { className: "muted", text: positionText(incident.position) }),
           incident.has_photo
-            ? photoButton(
+            ? incidentPhoto(
                 this.photos,
                 this.viewer,
-                {
-                  path: incidentPhotoPath(incident.id),
-                  title: plainText(`Foto kendala ${incident.keterangan}`),
-                  time: incident.waktu,
-                  position: incident.position,
-                },
+                incident,
                 `plant-incident-${incident.id}-photo`,
               )
             : null,
