@@ -15,6 +15,8 @@ import { appStarted, DEMO, expect, signInById, test as base, type DriverServer }
 const SHOTS = "e2e-results/offline-shell";
 
 const test = base.extend<{ webRoot: string }>({
+  // Playwright reads a fixture's needs from its first parameter: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   webRoot: async ({}, provide) => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-shell-web-"));
     fs.cpSync(path.join(REPO_ROOT, "dist"), root, { recursive: true });

@@ -24,6 +24,9 @@ export interface ShellLimits {
 
 const LIMITS: ShellLimits = { replyMs: 1_000, takeOverMs: 5_000, reloadAgainMs: 60_000 };
 const RELOADED_AT = "quorva-shell-reloaded-at";
+// The worker's copy of the build is a download of its own: on a slow line it would hold back
+// what the first screen still loads and runs, so it waits until the start has settled.
+const SETTLE_MS = 5_000;
 const IDLE_LIMIT_MS = 10_000;
 
 function ask(waiting: ServiceWorker, limitMs: number): Promise<TakeOverReply | null> {
@@ -100,8 +103,9 @@ function afterLoadAndIdle(task: () => void): void {
       setTimeout(task, 1_000);
     }
   };
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
+  const settle = () => setTimeout(idle, SETTLE_MS);
+  if (document.readyState === "complete") settle();
+  else window.addEventListener("load", settle, { once: true });
 }
 
 function sessionStore(): Storage | null {
