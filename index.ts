@@ -8,6 +8,7 @@ import { AppRoutes } from "./app/routes/AppRoutes";
 import { AppTheme } from "./app/theme/AppTheme";
 import { showRoot } from "./app/platform/appRoot";
 import { loadAppFonts } from "./app/platform/fonts";
+import { offlineShell } from "./app/platform/offlineShell";
 import { ApiService } from "./app/services/ApiService";
 import { initBackgroundService } from "./app/services/backgroundGps";
 
@@ -17,6 +18,9 @@ registerBackgroundService();
 
 /** Start-up, in its fixed order; the root object is shown only once all of it is done. */
 async function main(): Promise<void> {
+  // A newer build kept since the last start replaces this one now, before the driver can begin
+  // anything in it; the page reloads into it, so this start goes no further.
+  if (await offlineShell.takeNewBuild()) return new Promise<never>(() => undefined);
   await loadAppFonts().catch(() => undefined);
   ApiService.shared().init();
   // A tracker that cannot be set up must not keep the driver out of the app.
@@ -24,6 +28,7 @@ async function main(): Promise<void> {
   // A trip whose tracking ended without the app's say (a refused start, a killed process,
   // a reloaded page) is tracked again as soon as the app is in the foreground.
   resumeBackgroundServiceInForeground();
+  offlineShell.keepAfterStart();
 }
 
 // The root's larger parts, in the order the root needs them: the look, then the screens.

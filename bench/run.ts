@@ -25,6 +25,7 @@ import {
 } from "./browser";
 import { installCommitCounter } from "./commitCounter";
 import { lighthouseRuns } from "./lighthouseRuns";
+import { plantFleetRun } from "./plantFleet";
 import { batchBody, commitFloor, fakeJpeg, fixClock, hammer, uploadArrivals } from "./serverLoad";
 
 const REPEATS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
@@ -521,6 +522,44 @@ async function main() {
         met: null,
         note: `${perRun} uploads per run, 4 at a time`,
       });
+    }
+
+    if (wanted(13)) {
+      // 500 trucks that each report every 30 s: 17 reports a second reach the page.
+      const seconds = Number(process.env.BENCH_PLANT_SECONDS || 60);
+      log(
+        `row 13: the plant's page with 500 trips, idle and then 17 updates a second, ${seconds} s each`,
+      );
+      const run = await plantFleetRun(browser, servers, { trips: 500, perSecond: 17, seconds });
+      const tasks = (phase: typeof run.idle) =>
+        phase.tasks.map(([at, took]) => `${ms(took)} at ${(at / 1000).toFixed(1)} s`).join(", ");
+      log(
+        `row 13: long tasks idle: ${tasks(run.idle) || "none"}; updating: ${tasks(run.busy) || "none"}`,
+      );
+      rows.push(
+        {
+          id: 13,
+          figure: "plant page, 500 trips, 17 updates/s: longest long task",
+          value: ms(run.busy.longestMs),
+          baseline: ms(run.idle.longestMs),
+          ratio: null,
+          goal: "≤ 50 ms (no long task from an update)",
+          met: run.busy.longestMs <= 50 && run.reportsFailed === 0,
+          note:
+            `${run.busy.longTasks} long tasks under updates, ${run.idle.longTasks} idle; ` +
+            `${run.reportsSent} reports over ${seconds} s, ${run.reportsFailed} failed, ` +
+            `${run.busy.rowsDrawn} list rows drawn for them`,
+        },
+        {
+          id: 13,
+          figure: "plant page, 500 trips, 17 updates/s: frames per second",
+          value: run.busy.fps.toFixed(1),
+          baseline: run.idle.fps.toFixed(1),
+          ratio: run.busy.fps / run.idle.fps,
+          goal: "report the figure",
+          met: null,
+        },
+      );
     }
 
     if (wanted(11)) {

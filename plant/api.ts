@@ -1,6 +1,7 @@
 import type {
   PlantCards,
   PlantChanges,
+  PlantFinishedDay,
   PlantSnapshot,
   PlantTripDetail,
 } from "../server/plantFeedTypes";
@@ -84,6 +85,13 @@ export const plantApi = {
   },
   trips: () => json<PlantSnapshot>("/api/plant/trips"),
   trip: (id: number) => json<PlantTripDetail>(`/api/plant/trips/${id}`),
+  /** The trips finished on a day of the plant; without one, on the plant's today. */
+  finished: (date?: string) =>
+    json<PlantFinishedDay>(
+      date === undefined
+        ? "/api/plant/finished"
+        : `/api/plant/finished?date=${encodeURIComponent(date)}`,
+    ),
   changes: (cursor: string) =>
     json<PlantChanges>(`/api/plant/changes?after=${encodeURIComponent(cursor)}`),
   events: (cursor: string, signal: AbortSignal) =>

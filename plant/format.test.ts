@@ -1,4 +1,4 @@
-import { ageText, clockTime, readPlantTime, reportAge } from "./format";
+import { ageText, clockTime, dayName, delayText, readPlantTime, reportAge } from "./format";
 
 const MINUTE = 60_000;
 
@@ -30,5 +30,22 @@ describe("report ages", () => {
     ["2026-03-05T07:05:09Z", "2026-03-05T07:05:09Z"],
   ])("shows %s as %s", (text, shown) => {
     expect(clockTime(text)).toBe(shown);
+  });
+});
+
+describe("day texts", () => {
+  it.each<[number | null, string]>([
+    [null, ""],
+    [0, "tepat waktu"],
+    [12, "12 menit terlambat"],
+    [-263, "263 menit lebih awal"],
+  ])("an arrival %p minutes after the plan reads %j", (minutes, text) => {
+    expect(delayText(minutes)).toBe(text);
+  });
+
+  it("names the plant's date whatever the browser's zone", () => {
+    expect(dayName("2026-03-05")).toBe("Kamis, 05 Maret 2026");
+    expect(dayName("2026-03-01")).toBe("Minggu, 01 Maret 2026");
+    expect(dayName("kemarin")).toBe("kemarin");
   });
 });

@@ -33,3 +33,19 @@ export function reportAge(lastReport: string | null, plantNow: number): string {
   const at = readPlantTime(lastReport);
   return at === null ? "belum ada laporan" : ageText(plantNow - at);
 }
+
+/** An arrival against its plan, as the shift lead says it; empty when either is missing. */
+export function delayText(minutes: number | null): string {
+  if (minutes === null) return "";
+  if (minutes === 0) return "tepat waktu";
+  return minutes > 0 ? `${minutes} menit terlambat` : `${-minutes} menit lebih awal`;
+}
+
+const DAY_NAMES = new Intl.DateTimeFormat("id-ID", { dateStyle: "full", timeZone: "UTC" });
+
+/** "Kamis, 05 Maret 2026" of a plant date "2026-03-05"; the text itself when it is not one. */
+export function dayName(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date;
+  return DAY_NAMES.format(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}

@@ -4,12 +4,22 @@ import { PlantFailure, plantApi, session } from "./api";
 import { renderCards } from "./cardsView";
 import { DriversView } from "./driversView";
 import { byId, el, plainText } from "./dom";
-import { readPlantTime, reportAge } from "./format";
+import { clockTime, dayName, readPlantTime, reportAge } from "./format";
 import { type FeedState, LiveFeed } from "./liveFeed";
 import { RUNNING_STATUSES, statusStyle } from "./statusStyle";
+import { dayCsv, dayCsvName } from "./dayExport";
+import { PhotoStore } from "./photos";
+import { PhotoViewer } from "./photoViewer";
+import { eventPopup } from "./eventPopup";
 import { DetailPanel } from "./tripDetail";
-import { filterTrips, type TripFilter } from "./tripFilter";
-import { tripRow } from "./tripList";
+import {
+  compareFinished,
+  compareTrips,
+  filterTrips,
+  type TripFilter,
+  tripMatches,
+} from "./tripFilter";
+import { TripList } from "./tripList";
 import { TripMap } from "./tripMap";
 import type {
   PlantTrip as Trip,
@@ -25,8 +35,16 @@ const FEED_TEXTS: Record<FeedState, string> = {
   offline: "Terputus, mencoba lagi…",
 };
 
+/** The status filter's value that lists a day's finished trips instead of the running ones. */
+const FINISHED = "COMPLETED";
+const NARROW = window.matchMedia("(max-width: 999px)");
+
 const trips = new Map<number, Trip>();
 const filter: TripFilter = { status: "", query: "" };
+/** The finished trips of the day picked, while the filter asks for them. */
+let day: { date: string; today: string; timeZone: string; trips: Map<number, Trip> } | null = null;
+/** The day the plant's clock is on, known from the server; the picker goes no further. */
+let plantToday = "";
 let selected: number | null = null;
 let detail: TripDetail | null = null;
 /** The server's wall clock minus this browser's clock, so ages count from the plant's now. */
@@ -35,12 +53,25 @@ let map: TripMap | null = null;
 let cardsLoaded = false;
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 let ageTimer: ReturnType<typeof setInterval> | undefined;
+let dayReload: ReturnType<typeof setTimeout> | undefined;
 
 const plantNow = () => Date.now() + clockOffset;
 const ageOf = (trip: Trip) => reportAge(trip.last_location_update, plantNow());
+const showingFinished = () => filter.status === FINISHED;
+const listNote = (trip: Trip) =>
+  trip.waktu_selesai ? `Selesai ${clockTime(trip.waktu_selesai)}` : `Laporan: ${ageOf(trip)}`;
+const markerNote = (trip: Trip) =>
+  trip.waktu_selesai ? `Selesai ${clockTime(trip.waktu_selesai)}` : ageOf(trip);
 
+const photos = new PhotoStore();
+const viewer = new PhotoViewer();
 const drivers = new DriversView(byId("drivers"), fail, () => (cardsLoaded = false));
-const panel = new DetailPanel(byId("detail"), () => select(null));
+const panel = new DetailPanel(byId("detail"), () => void select(null), photos, viewer);
+const list = new TripList(
+  byId("trip-list"),
+  (id) => void select(id === selected ? null : id),
+  listNote,
+);
 const feed = new LiveFeed({
   update: applyUpdate,
   reset: () => void loadTrips(),
@@ -76,7 +107,7 @@ function endSession(failure: PlantFailure): void {
   session.token = null;
   drivers.forgetShown();
   trips.clear();
-  select(null);
+  void select(null);
   showSignIn(failure.message);
 }
 
@@ -86,31 +117,53 @@ function fail(error: unknown): void {
   else showBanner(`Terjadi kesalahan: ${String(error)}`);
 }
 
-function render(): void {
-  const shown = filterTrips(trips.values(), filter);
-  const list = byId("trip-list");
-  list.replaceChildren(
-    ...shown.map((trip) =>
-      tripRow(trip, ageOf(trip), trip.id === selected, () =>
-        select(trip.id === selected ? null : trip.id),
-      ),
-    ),
-  );
-  if (shown.length === 0) {
-    list.append(
-      el("li", {
-        className: "muted empty",
-        text:
-          trips.size === 0 ? "Tidak ada trip yang sedang berjalan." : "Tidak ada trip yang cocok.",
-      }),
-    );
+/** The trips the filter lists: the running ones, or the finished ones of the day picked. */
+function source(): Iterable<Trip> {
+  return showingFinished() ? (day?.trips.values() ?? []) : trips.values();
+}
+
+function emptyText(): string {
+  if (showingFinished()) {
+    if (!day) return "Memuat trip selesai…";
+    return day.trips.size === 0
+      ? "Tidak ada trip yang selesai pada hari ini."
+      : "Tidak ada trip yang cocok.";
   }
-  const quiet = [...trips.values()].filter((t) => t.quiet).length;
-  byId("list-summary").textContent =
+  return trips.size === 0 ? "Tidak ada trip yang sedang berjalan." : "Tidak ada trip yang cocok.";
+}
+
+/** Draws the list and the map anew: after a snapshot, a filter change or a new day. */
+function renderAll(): void {
+  const finished = showingFinished();
+  // The day's trips match every status of the filter but their own: they are all finished.
+  const shown = filterTrips(source(), filter, finished ? compareFinished : compareTrips);
+  list.setAll(shown, selected, emptyText());
+  map?.setSelected(selected);
+  map?.setTrips(shown);
+  renderSummary();
+}
+
+function renderSummary(): void {
+  const summary = byId("list-summary");
+  if (showingFinished()) {
+    summary.textContent = day
+      ? `${day.trips.size} trip selesai · ${dayName(day.date)}` +
+        (list.size !== day.trips.size ? ` · ${list.size} ditampilkan` : "")
+      : "";
+    return;
+  }
+  let quiet = 0;
+  for (const trip of trips.values()) if (trip.quiet) quiet++;
+  summary.textContent =
     `${trips.size} trip berjalan` +
     (quiet > 0 ? ` · ${quiet} tidak ada sinyal` : "") +
-    (shown.length !== trips.size ? ` · ${shown.length} ditampilkan` : "");
-  map?.show(shown, ageOf, selected);
+    (list.size !== trips.size ? ` · ${list.size} ditampilkan` : "");
+}
+
+/** The clock moved on: only the age texts change. */
+function refreshAges(): void {
+  list.refreshNotes();
+  map?.refreshNotes(showingFinished() && day ? day.trips : trips);
 }
 
 async function loadTrips(): Promise<void> {
@@ -118,10 +171,11 @@ async function loadTrips(): Promise<void> {
     const snapshot = await plantApi.trips();
     const serverNow = readPlantTime(snapshot.server_time);
     if (serverNow !== null) clockOffset = serverNow - Date.now();
+    setToday(snapshot.server_time.slice(0, 10));
     trips.clear();
     for (const trip of snapshot.trips) trips.set(trip.id, trip);
-    if (selected !== null && !trips.has(selected)) select(null);
-    render();
+    if (selected !== null && !showingFinished() && !trips.has(selected)) void select(null);
+    if (!showingFinished()) renderAll();
     feed.start(snapshot.cursor);
   } catch (error) {
     fail(error);
@@ -130,22 +184,78 @@ async function loadTrips(): Promise<void> {
   }
 }
 
+function setToday(today: string): void {
+  plantToday = today;
+  byId<HTMLInputElement>("day-picker").max = today;
+}
+
+/**
+ * Loads the finished trips of a day; without a date, of the plant's today (so that a page left
+ * open past midnight moves on with the plant's clock).
+ */
+async function loadDay(date?: string): Promise<void> {
+  const picker = byId<HTMLInputElement>("day-picker");
+  try {
+    const loaded = await plantApi.finished(date);
+    if (!showingFinished()) return;
+    setToday(loaded.today);
+    day = {
+      date: loaded.date,
+      today: loaded.today,
+      timeZone: loaded.time_zone,
+      trips: new Map(loaded.trips.map((trip) => [trip.id, trip])),
+    };
+    picker.value = loaded.date;
+    if (selected !== null && !day.trips.has(selected)) void select(null);
+    renderAll();
+  } catch (error) {
+    fail(error);
+    if (!day) list.setAll([], null, "Trip selesai tidak dapat dimuat.");
+  }
+}
+
+/** The trips finishing today come into the list of today while it is open. */
+function reloadTodaySoon(): void {
+  if (!showingFinished() || !day || day.date !== day.today) return;
+  clearTimeout(dayReload);
+  dayReload = setTimeout(() => void loadDay(), 300);
+}
+
+function exportDay(): void {
+  if (!day) return;
+  const shown = filterTrips(day.trips.values(), { status: "", query: "" }, compareFinished);
+  const blob = new Blob([dayCsv(shown, day.timeZone)], { type: "text/csv;charset=utf-8" });
+  const url = URL.createObjectURL(blob);
+  const link = el("a", { attrs: { href: url, download: dayCsvName(day.date) } });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+const selectedEventPopup = (kind: "incident" | "arrival", id: number) =>
+  eventPopup(detail, kind, id, photos, viewer);
+
 async function select(id: number | null): Promise<void> {
+  if (id !== selected) photos.releaseAll();
   selected = id;
   detail = null;
-  map?.clearTrack();
+  map?.clearTrip();
+  list.setSelected(id);
+  map?.setSelected(id);
   if (id === null) {
     panel.hide();
-    render();
     return;
   }
-  render();
+  // On a tablet the trip is shown on the map, with its detail under it.
+  if (NARROW.matches) showPane("map");
   try {
     const loaded = await plantApi.trip(id);
     if (selected !== id) return;
     detail = loaded;
-    panel.show(loaded, !trips.has(id));
-    map?.drawTrack(loaded.track, loaded.trip.position);
+    const endedHere = !showingFinished() && !trips.has(id);
+    panel.show(loaded, endedHere ? "Trip sudah selesai dan tidak tampil lagi di peta." : null);
+    map?.showTrip(loaded, selectedEventPopup);
   } catch (error) {
     fail(error);
   }
@@ -156,47 +266,74 @@ function applyUpdate(update: Update): void {
     const before = trips.get(update.trip.id);
     const trip = update.trip;
     trips.set(trip.id, trip);
-    if (trip.id === selected && detail) {
-      const last = detail.track[detail.track.length - 1];
-      // Two reports may share a second, so the position itself tells a new one.
-      const moved =
-        trip.position !== null &&
-        (!last ||
-          last.latitude !== trip.position.latitude ||
-          last.longitude !== trip.position.longitude);
-      if (trip.status !== before?.status || trip.waktu_tiba !== before?.waktu_tiba) {
-        // A new status or an arrival changes the panel itself: it is read again.
-        void select(trip.id);
-      } else if (
-        !moved &&
-        trip.last_location_update === before?.last_location_update &&
-        trip.incidents_count === before?.incidents_count &&
-        trip.quiet === before?.quiet
-      ) {
-        // A change that neither moved the truck nor added an incident is a fix from a dead
-        // zone, sent late: it lands inside the track, which is read again.
-        void select(trip.id);
-      } else if (moved && trip.position) {
-        detail.track.push({
-          ...trip.position,
-          waktu: trip.last_location_update ?? "",
-          late: false,
-        });
-        map?.extendTrack(trip.position);
-        panel.setTrackLength(detail.track.length);
-      }
+    if (!showingFinished()) {
+      const shown = tripMatches(trip, filter);
+      list.upsert(trip, shown, emptyText());
+      map?.upsert(trip, shown);
+      renderSummary();
     }
+    if (trip.id === selected && detail && !showingFinished()) followSelected(trip, before);
   } else if (update.type === "removed") {
     trips.delete(update.id);
-    if (update.id === selected && detail) {
-      map?.clearTrack();
-      panel.show(detail, true);
+    if (!showingFinished()) {
+      list.remove(update.id, emptyText());
+      map?.remove(update.id);
+      renderSummary();
+      if (update.id === selected && detail) {
+        map?.clearTrip();
+        panel.show(detail, "Trip sudah selesai dan tidak tampil lagi di peta.");
+      }
     }
-  } else if (update.type === "incident" && update.delivery_id === selected) {
-    detail?.incidents.push(update.incident);
+    reloadTodaySoon();
+  } else if (update.type === "incident" && update.delivery_id === selected && detail) {
+    detail.incidents.push(update.incident);
     panel.addIncident(update.incident);
+    map?.addIncident(update.incident, selectedEventPopup);
   }
-  render();
+}
+
+/** The selected trip changed: its panel and drawn track keep up. */
+function followSelected(trip: Trip, before: Trip | undefined): void {
+  if (!detail) return;
+  const last = detail.track[detail.track.length - 1];
+  // Two reports may share a second, so the position itself tells a new one.
+  const moved =
+    trip.position !== null &&
+    (!last ||
+      last.latitude !== trip.position.latitude ||
+      last.longitude !== trip.position.longitude);
+  if (trip.status !== before?.status || trip.waktu_tiba !== before?.waktu_tiba) {
+    // A new status or an arrival changes the panel itself: it is read again.
+    void select(trip.id);
+  } else if (
+    !moved &&
+    trip.last_location_update === before?.last_location_update &&
+    trip.incidents_count === before?.incidents_count &&
+    trip.quiet === before?.quiet
+  ) {
+    // A change that neither moved the truck nor added an incident is a fix from a dead
+    // zone, sent late: it lands inside the track, which is read again.
+    void select(trip.id);
+  } else if (moved && trip.position) {
+    detail.track.push({
+      ...trip.position,
+      waktu: trip.last_location_update ?? "",
+      late: false,
+    });
+    map?.extendTrack(trip.position);
+    panel.setTrackLength(detail.track.length);
+  }
+}
+
+type Pane = "map" | "list";
+
+/** Below 1000 px the map and the list are tabs of the live view. */
+function showPane(pane: Pane): void {
+  const live = byId("live");
+  live.dataset.pane = pane;
+  byId("pane-map").setAttribute("aria-selected", String(pane === "map"));
+  byId("pane-list").setAttribute("aria-selected", String(pane === "list"));
+  if (pane === "map") map?.refresh();
 }
 
 type Tab = "live" | "cards" | "drivers";
@@ -232,10 +369,10 @@ async function loadCards(): Promise<void> {
 function startApp(): void {
   byId("signin").hidden = true;
   byId("app").hidden = false;
-  map ??= new TripMap(byId("map"), (id) => void select(id === selected ? null : id));
+  map ??= new TripMap(byId("map"), (id) => void select(id === selected ? null : id), markerNote);
   map.refresh();
   clearInterval(ageTimer);
-  ageTimer = setInterval(render, AGE_REFRESH_MS);
+  ageTimer = setInterval(refreshAges, AGE_REFRESH_MS);
   void loadTrips();
 }
 
@@ -247,16 +384,39 @@ function setUpControls(): void {
     ...RUNNING_STATUSES.map((code) =>
       el("option", { text: statusStyle(code).label, attrs: { value: code } }),
     ),
+    el("option", {
+      text: "Selesai",
+      attrs: { value: FINISHED, "data-testid": "plant-filter-finished" },
+    }),
   );
   statusFilter.addEventListener("change", () => {
+    const wasFinished = showingFinished();
     filter.status = statusFilter.value;
-    render();
+    byId("day-tools").hidden = !showingFinished();
+    if (wasFinished !== showingFinished()) {
+      void select(null);
+      day = null;
+      if (showingFinished()) {
+        const picked = byId<HTMLInputElement>("day-picker").value;
+        void loadDay(picked && picked !== plantToday ? picked : undefined);
+      }
+    }
+    renderAll();
   });
   const search = byId<HTMLInputElement>("search");
   search.addEventListener("input", () => {
     filter.query = search.value;
-    render();
+    renderAll();
   });
+  const picker = byId<HTMLInputElement>("day-picker");
+  picker.addEventListener("change", () => {
+    // A cleared picker, or a day past the plant's today, goes back to today.
+    const picked = picker.value;
+    void loadDay(picked && picked < plantToday ? picked : undefined);
+  });
+  byId("export-csv").addEventListener("click", exportDay);
+  byId("pane-map").addEventListener("click", () => showPane("map"));
+  byId("pane-list").addEventListener("click", () => showPane("list"));
   byId("tab-live").addEventListener("click", () => showTab("live"));
   byId("tab-cards").addEventListener("click", () => showTab("cards"));
   byId("tab-drivers").addEventListener("click", () => showTab("drivers"));

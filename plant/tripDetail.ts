@@ -1,32 +1,33 @@
-import { plantApi } from "./api";
 import type {
   PlantIncident as Incident,
-  Position,
   PlantTripDetail as TripDetail,
 } from "../server/plantFeedTypes";
-import { el, plainText, typed } from "./dom";
-import { clockTime } from "./format";
+import { el, typed } from "./dom";
+import { clockTime, delayText } from "./format";
+import type { PhotoStore } from "./photos";
+import type { PhotoViewer } from "./photoViewer";
 import { otherTruckFlag, statusPill } from "./tripList";
-
-const positionText = (p: Position | null) =>
-  p ? `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}` : "Posisi tidak dikirim";
+import { arrivalPhoto, incidentPhoto, positionText } from "./tripPhotos";
 
 /**
- * The panel of the selected trip: its data, incidents and arrival. Photos are fetched with the
- * token and shown as object URLs, which are let go when the panel shows something else.
+ * The panel of the selected trip: its data, incidents and arrival. Photos come from the shared
+ * store of the trip on show, which lets them go when another trip is shown.
  */
 export class DetailPanel {
-  private photoUrls: string[] = [];
   private incidentList: HTMLElement | null = null;
+  private tripId: number | null = null;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly onClose: () => void,
+    private readonly photos: PhotoStore,
+    private readonly viewer: PhotoViewer,
   ) {}
 
-  show(detail: TripDetail, finished = false): void {
-    this.releasePhotos();
-    const { trip, incidents, arrival, track } = detail;
+  /** `notice` says something the shift lead must know first (e.g. that the trip just ended). */
+  show(detail: TripDetail, notice: string | null = null): void {
+    const { trip, incidents, arrival, track, gate } = detail;
+    this.tripId = trip.id;
     this.incidentList = el("ul", { className: "incident-list" });
     const close = el("button", {
       className: "ghost close",
@@ -41,12 +42,7 @@ export class DetailPanel {
           el("h2", {}, [typed(trip.kendaraan.nopol)]),
           close,
         ]),
-        finished
-          ? el("p", {
-              className: "notice",
-              text: "Trip sudah selesai dan tidak tampil lagi di peta.",
-            })
-          : null,
+        notice ? el("p", { className: "notice", text: notice }) : null,
         el("div", { className: "row-head" }, [
           statusPill(trip.status),
           trip.truck_differs ? otherTruckFlag("plant-detail-other-truck") : null,
@@ -55,10 +51,16 @@ export class DetailPanel {
           ["Pengemudi", [typed(trip.driver.nama), " (", typed(trip.driver.user_id), ")"]],
           ["SJ", [typed(trip.no_surat_jalan)]],
           ["Tujuan", [typed(trip.destination)]],
+          ...(gate ? [["Gerbang", [typed(gate.nama)], "plant-detail-gate"] as Fact] : []),
           ...(trip.planned_nopol !== null
             ? [["Truk rencana", [typed(trip.planned_nopol)], "plant-planned-truck"] as Fact]
             : []),
+          ["Rencana berangkat", trip.jam_berangkat_plan ?? "-"],
           ["Berangkat", trip.waktu_berangkat ?? "-"],
+          ["Rencana tiba", trip.jam_datang_plan ?? "-"],
+          ...(trip.waktu_selesai
+            ? [["Selesai", trip.waktu_selesai, "plant-detail-finished"] as Fact]
+            : []),
           ["Laporan terakhir", trip.last_location_update ?? "belum ada"],
           ["Jejak", `${track.length} titik`, "plant-track-count"],
           [
@@ -72,14 +74,19 @@ export class DetailPanel {
           ? el("div", { className: "arrival", attrs: { "data-testid": "plant-arrival" } }, [
               facts([
                 ["Waktu", arrival.waktu],
+                ...(trip.arrival_delay_minutes !== null
+                  ? [
+                      [
+                        "Terhadap rencana",
+                        delayText(trip.arrival_delay_minutes),
+                        "plant-delay",
+                      ] as Fact,
+                    ]
+                  : []),
                 ["Posisi", positionText(arrival.position)],
               ]),
               arrival.has_photo
-                ? this.photo(
-                    `/api/plant/trips/${trip.id}/arrival-photo`,
-                    "Foto kedatangan",
-                    "plant-arrival-photo",
-                  )
+                ? arrivalPhoto(this.photos, this.viewer, trip.id, arrival, "plant-arrival-photo")
                 : el("p", { className: "muted", text: "Tanpa foto" }),
             ])
           : el("p", { className: "muted", text: "Belum tiba" }),
@@ -120,9 +127,10 @@ export class DetailPanel {
             : null,
           el("div", { className: "muted", text: positionText(incident.position) }),
           incident.has_photo
-            ? this.photo(
-                `/api/plant/incidents/${incident.id}/photo`,
-                plainText(`Foto kendala ${incident.keterangan}`),
+            ? incidentPhoto(
+                this.photos,
+                this.viewer,
+                incident,
                 `plant-incident-${incident.id}-photo`,
               )
             : null,
@@ -131,34 +139,16 @@ export class DetailPanel {
     );
   }
 
-  private photo(path: string, alt: string, testId: string): HTMLElement {
-    const image = el("img", { className: "photo", attrs: { alt, "data-testid": testId } });
-    const holder = el("figure", { className: "photo-frame" }, [image]);
-    plantApi.photo(path).then(
-      (url) => {
-        if (!holder.isConnected) {
-          URL.revokeObjectURL(url);
-          return;
-        }
-        this.photoUrls.push(url);
-        image.src = url;
-      },
-      () =>
-        holder.replaceChildren(el("p", { className: "error", text: "Foto tidak dapat dimuat." })),
-    );
-    return holder;
+  /** The trip the panel shows, if any. */
+  get shown(): number | null {
+    return this.tripId;
   }
 
   hide(): void {
-    this.releasePhotos();
     this.incidentList = null;
+    this.tripId = null;
     this.root.hidden = true;
     this.root.replaceChildren();
-  }
-
-  private releasePhotos(): void {
-    for (const url of this.photoUrls) URL.revokeObjectURL(url);
-    this.photoUrls = [];
   }
 }
 

@@ -1,6 +1,7 @@
 import type { PlantTrip } from "../server/plantFeedTypes";
 import { el, plainText, typed } from "./dom";
 import { clockTime } from "./format";
+import { compareTrips } from "./tripFilter";
 import { statusStyle } from "./statusStyle";
 
 export function statusPill(code: string): HTMLElement {
@@ -19,8 +20,11 @@ export function otherTruckFlag(testId: string): HTMLElement {
   });
 }
 
-/** One row of the trip list: who, which truck, where to, how it goes and when it last spoke. */
-export function tripRow(trip: PlantTrip, age: string, selected: boolean, onSelect: () => void) {
+/**
+ * One row of the trip list: who, which truck, where to, how it goes and, in `note`, when it
+ * last spoke (or when it finished).
+ */
+export function tripRow(trip: PlantTrip, note: string, selected: boolean, onSelect: () => void) {
   const row = el(
     "li",
     {
@@ -48,7 +52,7 @@ export function tripRow(trip: PlantTrip, age: string, selected: boolean, onSelec
         el("span", {
           className: "age",
           attrs: { "data-testid": `plant-trip-${trip.id}-age` },
-          text: `Laporan: ${age}`,
+          text: note,
         }),
         el("span", {
           className: trip.incidents_count > 0 ? "incidents" : "muted",
@@ -67,4 +71,123 @@ export function tripRow(trip: PlantTrip, age: string, selected: boolean, onSelec
     }
   });
   return row;
+}
+
+interface Row {
+  trip: PlantTrip;
+  node: HTMLElement;
+  note: Element | null;
+}
+
+/**
+ * The list of trips as rows that are each built once and then changed one at a time: an update
+ * of the stream replaces the row of its trip and moves it only if its place changed, so a
+ * fleet of hundreds costs one row per update and not the whole list.
+ */
+export class TripList {
+  private readonly rows = new Map<number, Row>();
+  /** The shown trips in their order. */
+  private order: PlantTrip[] = [];
+  private empty: HTMLElement | null = null;
+  private selected: number | null = null;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly onSelect: (id: number) => void,
+    private readonly noteOf: (trip: PlantTrip) => string,
+  ) {}
+
+  /** Shows these trips, in this order, and nothing else. */
+  setAll(trips: PlantTrip[], selected: number | null, emptyText: string): void {
+    this.selected = selected;
+    this.rows.clear();
+    this.order = [...trips];
+    const nodes = trips.map((trip) => this.build(trip).node);
+    this.empty = el("li", { className: "muted empty", text: emptyText });
+    this.root.replaceChildren(...(nodes.length > 0 ? nodes : [this.empty]));
+  }
+
+  get size(): number {
+    return this.order.length;
+  }
+
+  /** A trip changed: its row is drawn again and put in its place, or taken out if hidden. */
+  upsert(trip: PlantTrip, shown: boolean, emptyText: string): void {
+    const old = this.rows.get(trip.id);
+    if (!shown) {
+      if (old) this.remove(trip.id, emptyText);
+      return;
+    }
+    const hadFocus = old?.node.contains(document.activeElement) ?? false;
+    if (old) this.order.splice(this.indexOf(old.trip), 1);
+    const at = this.insertionPoint(trip);
+    this.order.splice(at, 0, trip);
+    const row = this.build(trip);
+    const next = this.order[at + 1];
+    const before = next ? this.rows.get(next.id)!.node : null;
+    if (old && old.node.nextSibling === before) old.node.replaceWith(row.node);
+    else {
+      old?.node.remove();
+      this.root.insertBefore(row.node, before);
+    }
+    this.empty?.remove();
+    if (hadFocus) row.node.focus();
+  }
+
+  remove(id: number, emptyText: string): void {
+    const old = this.rows.get(id);
+    if (!old) return;
+    this.order.splice(this.indexOf(old.trip), 1);
+    this.rows.delete(id);
+    old.node.remove();
+    if (this.order.length === 0) {
+      this.empty = el("li", { className: "muted empty", text: emptyText });
+      this.root.append(this.empty);
+    }
+  }
+
+  setSelected(id: number | null): void {
+    const before = this.selected;
+    this.selected = id;
+    for (const changed of [before, id]) {
+      const row = changed === null ? undefined : this.rows.get(changed);
+      if (!row) continue;
+      row.node.classList.toggle("selected", changed === id);
+      row.node.setAttribute("aria-pressed", String(changed === id));
+    }
+  }
+
+  /** The notes (report ages) count on with the clock; only their texts change. */
+  refreshNotes(): void {
+    for (const { trip, note } of this.rows.values()) {
+      const text = this.noteOf(trip);
+      // Most ages read the same as a quarter of a minute ago; those rows are left alone.
+      if (note && note.textContent !== text) note.textContent = text;
+    }
+  }
+
+  private build(trip: PlantTrip): Row {
+    const node = tripRow(trip, this.noteOf(trip), trip.id === this.selected, () =>
+      this.onSelect(trip.id),
+    );
+    const row = { trip, node, note: node.querySelector(".age") };
+    this.rows.set(trip.id, row);
+    return row;
+  }
+
+  private indexOf(trip: PlantTrip): number {
+    return this.order.findIndex((t) => t.id === trip.id);
+  }
+
+  /** Where a trip goes among the shown ones, by a binary search of their order. */
+  private insertionPoint(trip: PlantTrip): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (compareTrips(this.order[mid], trip) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
 }

@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts scripts/write-page-sources.ts scripts/prerender-login.ts scripts/prerender package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
+hash=$( (git ls-files -co --exclude-standard -- index.ts app modules/*/src public assets app.json app.config.ts server/precompress.ts scripts/preload-fonts.ts scripts/write-page-sources.ts scripts/prerender-login.ts scripts/prerender scripts/write-service-worker.ts shellWorker package-lock.json babel.config.js metro.config.js metro.icons.js 2>/dev/null | sort | xargs -r sha256sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort || true) | sha256sum | cut -d' ' -f1)
 if [ "${1:-}" != "--force" ] && [ -f dist/.source-hash ] && [ -f dist/page-sources.json ] &&
   [ "$(cat dist/.source-hash)" = "$hash" ]; then
   exit 0
@@ -17,5 +17,7 @@ npx tsx scripts/preload-fonts.ts dist
 npx tsx scripts/prerender-login.ts dist
 # what the bundle loads from elsewhere, for the server's content security policy
 npx tsx scripts/write-page-sources.ts dist web >/dev/null
+# last of the files the page loads: the worker keeps them as they are now
+npx tsx scripts/write-service-worker.ts dist >/dev/null
 npx tsx server/precompress.ts dist >/dev/null
 echo "$hash" > dist/.source-hash

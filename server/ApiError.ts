@@ -59,6 +59,7 @@ export const messages = {
   tooManyFixes: "Paling banyak 500 titik lokasi dalam satu kiriman.",
   fixRefused: (ordinal: number, reason: string) => `Titik ke-${ordinal}: ${reason}`,
   photoNotFound: "Foto tidak ditemukan.",
+  dayInvalid: "Tanggal tidak valid. Pilih tanggal dengan format TTTT-BB-HH.",
   plantPageMissing:
     "Halaman pabrik belum dibangun. Jalankan npm start atau bash scripts/build-plant.sh.",
   apiNotFound: "Alamat API tidak ditemukan.",

@@ -19,8 +19,14 @@ export interface PlantTrip {
   planned_nopol: string | null;
   /** The trip runs with another truck than the note's planned one. */
   truck_differs: boolean;
+  /** The note's planned departure and arrival, as the note states them. */
+  jam_berangkat_plan: string | null;
+  jam_datang_plan: string | null;
   waktu_berangkat: string | null;
   waktu_tiba: string | null;
+  waktu_selesai: string | null;
+  /** Minutes the arrival came after the planned one (below zero: before it); null without both. */
+  arrival_delay_minutes: number | null;
   /** The time of the newest fix, which is also where `position` comes from. */
   last_location_update: string | null;
   position: Position | null;
@@ -51,17 +57,35 @@ export interface PlantArrival {
   has_photo: boolean;
 }
 
+/** The customer's gate the goods go to, where the server knows its place. */
+export interface PlantGate {
+  nama: string;
+  position: Position;
+}
+
 /** GET /api/plant/trips/:id */
 export interface PlantTripDetail {
   trip: PlantTrip;
   track: PlantTrackPoint[];
   incidents: PlantIncident[];
   arrival: PlantArrival | null;
+  gate: PlantGate | null;
+}
+
+/** GET /api/plant/finished?date=YYYY-MM-DD: the trips finished on one day of the plant. */
+export interface PlantFinishedDay {
+  date: string;
+  /** The plant's date now, the last day there is anything to ask for. */
+  today: string;
+  /** The zone of every time in the reply: the plant's. */
+  time_zone: string;
+  trips: PlantTrip[];
 }
 
 /** GET /api/plant/trips */
 export interface PlantSnapshot {
   server_time: string;
+  time_zone: string;
   quiet_after_minutes: number;
   cursor: string;
   trips: PlantTrip[];

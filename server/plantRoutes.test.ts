@@ -135,6 +135,7 @@ describe("plant view", () => {
       "/api/plant/changes?after=x.0",
       "/api/plant/events",
       "/api/plant/cards",
+      "/api/plant/finished?date=2026-03-05",
     ];
     // The administrator's card signs in without the password: not enough for this data.
     const byCard = await server.request("POST", "/api/auth/login/qr", {
@@ -214,6 +215,83 @@ describe("plant view", () => {
       position: { latitude: -6.139, longitude: 106.8785 },
       has_photo: true,
     });
+  });
+
+  it("lists the trips finished on a day of the plant, by the plant's midnight", async () => {
+    clock = T0;
+    const finishedOn = async (date?: string) => {
+      const query = date === undefined ? "" : `?date=${date}`;
+      const reply = await server.request("GET", `/api/plant/finished${query}`, { token: admin });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return reply.body as { date: string; today: string; time_zone: string; trips: Json[] };
+    };
+    const today = await finishedOn();
+    assert.deepEqual(
+      [today.date, today.today, today.time_zone],
+      ["2026-03-05", "2026-03-05", "Asia/Jakarta"],
+    );
+    assert.equal(today.trips.length, 1);
+    const [done] = today.trips;
+    // Note 4 plans 09:00 to 11:30; the truck left and arrived at 07:07, 263 minutes early.
+    assert.deepEqual(
+      [
+        done.status,
+        done.jam_berangkat_plan,
+        done.jam_datang_plan,
+        done.waktu_berangkat,
+        done.waktu_tiba,
+        done.waktu_selesai,
+        done.arrival_delay_minutes,
+      ],
+      [
+        "COMPLETED",
+        "2026-03-05 09:00:00",
+        "2026-03-05 11:30:00",
+        "2026-03-05 07:07:00",
+        "2026-03-05 07:07:00",
+        "2026-03-05 07:07:00",
+        -263,
+      ],
+    );
+    assert.deepEqual((await finishedOn("2026-03-04")).trips, []);
+
+    // Finished at the plant's midnight it is the new day's; a millisecond before, the old one's.
+    const midnight = Date.UTC(2026, 2, 4, 17, 0, 0);
+    const moveFinish = server.db.prepare("UPDATE deliveries SET finished_at = ? WHERE id = ?");
+    try {
+      moveFinish.run(midnight, done.id);
+      assert.deepEqual(
+        (await finishedOn("2026-03-05")).trips.map((t) => t.id),
+        [done.id],
+      );
+      moveFinish.run(midnight - 1, done.id);
+      assert.deepEqual((await finishedOn("2026-03-05")).trips, []);
+      const yesterday = await finishedOn("2026-03-04");
+      assert.deepEqual(
+        yesterday.trips.map((t) => [t.id, t.waktu_selesai]),
+        [[done.id, "2026-03-04 23:59:59"]],
+      );
+    } finally {
+      moveFinish.run(T0, done.id);
+    }
+    for (const bad of ["2026-02-30", "05-03-2026", "kemarin", ""]) {
+      const reply = await server.request("GET", `/api/plant/finished?date=${bad}`, {
+        token: admin,
+      });
+      assertFailure(reply, 422, messages.dayInvalid);
+    }
+
+    // The destination gate comes with the detail where the note names one with its place.
+    const running = (await trips()).trips.find((t) => t.driver.user_id === "DRV001")!;
+    const withGate = await server.request("GET", `/api/plant/trips/${running.id}`, {
+      token: admin,
+    });
+    assert.deepEqual(withGate.body.gate, {
+      nama: "Gate 3 Sunter",
+      position: { latitude: -6.139, longitude: 106.8785 },
+    });
+    const noGate = await server.request("GET", `/api/plant/trips/${done.id}`, { token: admin });
+    assert.equal(noGate.body.gate, null);
   });
 
   it("flags a trip on the way as quiet just past the limit, and clears it on the next report", async () => {

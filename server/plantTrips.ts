@@ -2,8 +2,14 @@
 // and one trip's track, incidents and arrival.
 import { type Db, statement } from "./database";
 import { isOnTheWay } from "./deliveryStatus";
-import type { PlantArrival, PlantIncident, PlantTrackPoint, PlantTrip } from "./plantFeedTypes";
-import { formatPlantTime } from "./plantTime";
+import type {
+  PlantArrival,
+  PlantGate,
+  PlantIncident,
+  PlantTrackPoint,
+  PlantTrip,
+} from "./plantFeedTypes";
+import { formatPlantTime, parsePlantTime } from "./plantTime";
 import { compactVehicleCode } from "./vehicleCode";
 
 export interface PlantTripRow {
@@ -11,6 +17,7 @@ export interface PlantTripRow {
   status: string;
   departed_at: number;
   arrived_at: number | null;
+  finished_at: number | null;
   current_latitude: number | null;
   current_longitude: number | null;
   last_location_at: number | null;
@@ -18,9 +25,13 @@ export interface PlantTripRow {
   arrival_longitude: number | null;
   arrival_photo: string | null;
   no_surat_jalan: string;
+  jam_berangkat_plan: string | null;
+  jam_datang_plan: string | null;
   planned_nopol: string | null;
   customer_nama: string | null;
   gate_nama: string | null;
+  gate_latitude: number | null;
+  gate_longitude: number | null;
   nopol: string;
   jenis: string | null;
   driver_user_id: string;
@@ -29,10 +40,12 @@ export interface PlantTripRow {
 }
 
 const TRIP_SELECT = `
-  SELECT d.id, d.status, d.departed_at, d.arrived_at,
+  SELECT d.id, d.status, d.departed_at, d.arrived_at, d.finished_at,
          d.current_latitude, d.current_longitude, d.last_location_at,
          d.arrival_latitude, d.arrival_longitude, d.arrival_photo,
-         n.no_surat_jalan, n.nomor_plat AS planned_nopol, c.nama AS customer_nama, g.nama AS gate_nama,
+         n.no_surat_jalan, n.jam_berangkat_plan, n.jam_datang_plan, n.nomor_plat AS planned_nopol,
+         c.nama AS customer_nama, g.nama AS gate_nama,
+         g.latitude AS gate_latitude, g.longitude AS gate_longitude,
          v.nopol, v.jenis, e.user_id AS driver_user_id, e.nama AS driver_nama,
          (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents_count
   FROM deliveries d
@@ -46,6 +59,15 @@ export function runningTrips(db: Db): PlantTripRow[] {
   return db
     .prepare(`${TRIP_SELECT} WHERE d.status <> 'COMPLETED' ORDER BY d.departed_at DESC, d.id DESC`)
     .all() as PlantTripRow[];
+}
+
+/** The trips finished within [start, end), the latest first. */
+export function finishedTrips(db: Db, start: number, end: number): PlantTripRow[] {
+  return statement(
+    db,
+    `${TRIP_SELECT} WHERE d.status = 'COMPLETED' AND d.finished_at >= ? AND d.finished_at < ?
+     ORDER BY d.finished_at DESC, d.id DESC`,
+  ).all(start, end) as PlantTripRow[];
 }
 
 export function findPlantTrip(db: Db, id: number): PlantTripRow | undefined {
@@ -83,6 +105,16 @@ export function truckDiffers(row: Pick<PlantTripRow, "planned_nopol" | "nopol">)
   return compactVehicleCode(row.planned_nopol) !== compactVehicleCode(row.nopol);
 }
 
+/** How many minutes after its plan the trip arrived, or null when it lacks the one or the other. */
+export function arrivalDelayMinutes(
+  row: Pick<PlantTripRow, "arrived_at" | "jam_datang_plan">,
+  timeZone: string,
+): number | null {
+  if (row.arrived_at === null || row.jam_datang_plan === null) return null;
+  const planned = parsePlantTime(row.jam_datang_plan, timeZone);
+  return planned === null ? null : Math.round((row.arrived_at - planned) / 60_000);
+}
+
 export function plantTripJson(row: PlantTripRow, clock: PlantClock): PlantTrip {
   const time = (ms: number | null) => (ms === null ? null : formatPlantTime(ms, clock.timeZone));
   const { current_latitude: latitude, current_longitude: longitude } = row;
@@ -95,8 +127,12 @@ export function plantTripJson(row: PlantTripRow, clock: PlantClock): PlantTrip {
     kendaraan: { nopol: row.nopol, jenis: row.jenis },
     planned_nopol: row.planned_nopol,
     truck_differs: truckDiffers(row),
+    jam_berangkat_plan: row.jam_berangkat_plan,
+    jam_datang_plan: row.jam_datang_plan,
     waktu_berangkat: time(row.departed_at),
     waktu_tiba: time(row.arrived_at),
+    waktu_selesai: time(row.finished_at),
+    arrival_delay_minutes: arrivalDelayMinutes(row, clock.timeZone),
     last_location_update: time(row.last_location_at),
     position: latitude !== null && longitude !== null ? { latitude, longitude } : null,
     incidents_count: row.incidents_count,
@@ -176,5 +212,15 @@ export function arrivalJson(row: PlantTripRow, timeZone: string): PlantArrival |
         ? null
         : { latitude: row.arrival_latitude, longitude: row.arrival_longitude },
     has_photo: row.arrival_photo !== null,
+  };
+}
+
+export function gateJson(row: PlantTripRow): PlantGate | null {
+  if (row.gate_nama === null || row.gate_latitude === null || row.gate_longitude === null) {
+    return null;
+  }
+  return {
+    nama: row.gate_nama,
+    position: { latitude: row.gate_latitude, longitude: row.gate_longitude },
   };
 }

@@ -44,6 +44,7 @@ describe("the web app's files", () => {
     fs.mkdirSync(path.join(webRoot, path.dirname(SCRIPT)), { recursive: true });
     fs.writeFileSync(path.join(webRoot, SCRIPT), SCRIPT_TEXT);
     fs.writeFileSync(path.join(webRoot, "index.html"), PAGE_TEXT);
+    fs.writeFileSync(path.join(webRoot, "sw.js"), SCRIPT_TEXT);
     precompressTree(webRoot);
     server = await startTestServer({ webRoot });
   });
@@ -83,5 +84,17 @@ describe("the web app's files", () => {
       assert.equal(reply.headers["cache-control"], "no-cache", page);
       assert.equal(gunzipSync(reply.body).toString(), PAGE_TEXT, page);
     }
+  });
+
+  // The browser installs a new build's worker only when it sees the new script: a kept copy of
+  // the old one would hold every driver on the old build.
+  it("has the service worker's script checked again on every start, under the app's policy", async () => {
+    const reply = await rawGet(server.url + "/sw.js", { "accept-encoding": "br" });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers["cache-control"], "no-cache");
+    assert.match(String(reply.headers["content-type"]), /javascript/);
+    const policy = String(reply.headers["content-security-policy"]);
+    assert.match(policy, /(^|; )worker-src 'self'(;|$)/);
+    assert.match(policy, /(^|; )connect-src 'self'(;|$)/);
   });
 });

@@ -22,15 +22,19 @@ import type {
   Ok,
   PlantCards,
   PlantChanges,
+  PlantFinishedDay,
   PlantSnapshot,
   PlantTripDetail,
   TruckCard,
 } from "../plantFeedTypes";
-import { formatPlantTime } from "../plantTime";
+import { plantDayRange } from "../plantDay";
+import { formatPlantTime, plantDate } from "../plantTime";
 import {
   arrivalJson,
   findIncident,
   findPlantTrip,
+  finishedTrips,
+  gateJson,
   incidentJson,
   incidentsOf,
   isQuiet,
@@ -177,6 +181,7 @@ export function registerPlantRoutes(
     return {
       success: true,
       server_time: formatPlantTime(now.now, timeZone),
+      time_zone: timeZone,
       quiet_after_minutes: options.quietAfterMinutes,
       cursor: feed.cursor,
       trips: runningTrips(db).map((row) => plantTripJson(row, now)),
@@ -194,6 +199,26 @@ export function registerPlantRoutes(
         track: trackOf(db, row.id, timeZone),
         incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
         arrival: arrivalJson(row, timeZone),
+        gate: gateJson(row),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { date?: string } }>(
+    "/api/plant/finished",
+    async (request): Promise<Ok<PlantFinishedDay>> => {
+      requireAdmin(request);
+      const now = clock();
+      const today = plantDate(now.now, timeZone);
+      const date = request.query.date ?? today;
+      const range = plantDayRange(date, timeZone);
+      if (range === null) throw new ApiError(422, messages.dayInvalid);
+      return {
+        success: true,
+        date,
+        today,
+        time_zone: timeZone,
+        trips: finishedTrips(db, range.start, range.end).map((row) => plantTripJson(row, now)),
       };
     },
   );
