@@ -12,6 +12,8 @@ export interface ReportedFix {
   longitude: number;
   recordedAt: number | null;
   accuracy: number | null;
+  /** The fix's own label, where a batch gives one; else the report's. */
+  deviceInfo?: string | null;
 }
 
 /** A report whose body passed the request's checks; `at` is when the server received it. */
@@ -89,7 +91,7 @@ export function locationReportWriter(
         deliveryId,
         fix.latitude,
         fix.longitude,
-        deviceInfo,
+        fix.deviceInfo ?? deviceInfo,
         at,
         fix.recordedAt,
         fix.accuracy,

@@ -82,7 +82,10 @@ describe("DeliveryController's outbox", () => {
         "/api/driver/delivery/31/location",
         { ...FIX, device_info: IN_APP_DEVICE_INFO, recorded_at: T0 + 30_000 },
       ],
-      ["/api/driver/delivery/31/locations", { fixes: [{ ...FIX, recorded_at: T0, accuracy: 3 }] }],
+      [
+        "/api/driver/delivery/31/locations",
+        { fixes: [{ ...FIX, device_info: IN_APP_DEVICE_INFO, recorded_at: T0, accuracy: 3 }] },
+      ],
     ]);
     expect(local.server.requests[0].headers.authorization).toBe("Bearer tok-1");
   });

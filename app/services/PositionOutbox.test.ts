@@ -130,7 +130,16 @@ describe("PositionOutbox", () => {
         recorded_at: fix(2).recordedAt,
         accuracy: 5,
       },
-      { fixes: [{ latitude: fix(3).latitude, longitude: 106, recorded_at: fix(3).recordedAt }] },
+      {
+        fixes: [
+          {
+            latitude: fix(3).latitude,
+            longitude: 106,
+            device_info: "tes",
+            recorded_at: fix(3).recordedAt,
+          },
+        ],
+      },
     ]);
   });
 

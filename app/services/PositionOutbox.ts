@@ -102,6 +102,7 @@ function batchBody(fixes: StoredFix[]): object {
     fixes: fixes.map((fix) => ({
       latitude: fix.latitude,
       longitude: fix.longitude,
+      device_info: fix.deviceInfo,
       recorded_at: fix.recordedAt,
       ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
     })),
