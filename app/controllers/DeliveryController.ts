@@ -24,7 +24,6 @@ import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
 import { fixDetails } from "../services/BackgroundLocationPoster";
-import { fixTime } from "../services/fixTime";
 import { connectivity } from "../platform/connectivity";
 import { outboxSessionFrom } from "../services/outboxSession";
 import {
@@ -178,8 +177,6 @@ export class DeliveryController implements Startable {
   private startup: Promise<void> | undefined;
   private readonly makeOutbox: NonNullable<DeliveryControllerOptions["outbox"]>;
   private outboxInstance: PositionOutbox | undefined;
-  /** The time of the last fix each trip screen kept, by delivery id. */
-  private readonly lastKeptAt = new Map<number, number>();
   private readonly wakeups: NonNullable<DeliveryControllerOptions["wakeups"]>;
 
   constructor(options: DeliveryControllerOptions = {}) {
@@ -227,7 +224,6 @@ export class DeliveryController implements Startable {
       // Their fixes stay in the store, but nothing of them is sent or shown until then.
       this.outboxInstance?.stop();
       this.outboxInstance = undefined;
-      this.lastKeptAt.clear();
       runInAction(() => {
         this.activeDeliveries = [];
         this.pendingSjs = [];
@@ -366,13 +362,11 @@ export class DeliveryController implements Startable {
       accuracy?: number | null;
     },
   ): Promise<boolean> {
-    const recordedAt = fixTime(fix, this.lastKeptAt.get(deliveryId), this.now());
-    this.lastKeptAt.set(deliveryId, recordedAt);
-    const { accuracy } = fixDetails(fix);
+    const { recorded_at, accuracy } = fixDetails(fix);
     const kept = await this.outbox.put(deliveryId, {
       latitude: fix.latitude,
       longitude: fix.longitude,
-      recordedAt,
+      recordedAt: recorded_at ?? this.now(),
       ...(accuracy === undefined ? {} : { accuracy }),
       deviceInfo: IN_APP_DEVICE_INFO,
     });

@@ -3,7 +3,6 @@ import { StorageKeys } from "../constants/StorageKeys";
 import type { Fix, ServiceHandle } from "../platform/backgroundService/types";
 import type { SecureStore } from "../platform/secureStore/types";
 import { fixDetails, type LocationPoster } from "./BackgroundLocationPoster";
-import { fixTime } from "./fixTime";
 import type { PositionOutbox } from "./PositionOutbox";
 
 /** Tells the server a report came from the service, not from the trip screen. */
@@ -61,8 +60,6 @@ export class BackgroundGpsTracker {
   private readonly periodMs: number;
   private readonly fixLimitMs: number;
   private readonly outbox: Pick<PositionOutbox, "put" | "settled" | "lastTakenAt"> | undefined;
-  /** The time of the last fix this tracker kept. */
-  private lastKeptAt: number | undefined;
   private cancelTimer: (() => void) | null = null;
   private stopped = false;
 
@@ -115,17 +112,15 @@ export class BackgroundGpsTracker {
       // A stop that came while the fix was awaited must not be followed by a report.
       if (this.stopped) return;
       if (this.outbox) {
-        const recordedAt = fixTime(fix, this.lastKeptAt, this.now().getTime());
-        const { accuracy } = fixDetails(fix);
+        const { recorded_at, accuracy } = fixDetails(fix);
         const takenBefore = this.outbox.lastTakenAt;
-        const kept = await this.outbox.put(id, {
+        await this.outbox.put(id, {
           latitude: fix.latitude,
           longitude: fix.longitude,
-          recordedAt,
+          recordedAt: recorded_at ?? this.now().getTime(),
           ...(accuracy === undefined ? {} : { accuracy }),
           deviceInfo: BACKGROUND_DEVICE_INFO,
         });
-        if (kept) this.lastKeptAt = recordedAt;
         // Android ends a headless task when its tick resolves: the send ends first.
         await this.outbox.settled();
         if (this.outbox.lastTakenAt !== takenBefore) this.setNotification(sentAtText(this.now()));

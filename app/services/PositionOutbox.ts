@@ -166,7 +166,8 @@ export class PositionOutbox {
   }
 
   /**
-   * Writes the fix for the signed-in driver, then starts a send without waiting for it.
+   * Writes the fix for the signed-in driver, then starts a send without waiting for it. A fix
+   * no newer than the trip's last one kept is kept with the time now (see `keptTime`).
    * Answers false when there is no driver to bind it to or the store would not keep it.
    */
   async put(deliveryId: number, fix: WaitingFix): Promise<boolean> {
@@ -174,7 +175,7 @@ export class PositionOutbox {
     try {
       session = await this.session();
       if (!session) return false;
-      await this.store.add(session.employeeId, deliveryId, fix);
+      await this.store.add(session.employeeId, deliveryId, fix, this.now());
       const dropped = await this.store.prune(
         session.employeeId,
         this.now() - this.maxAgeMs,
