@@ -262,6 +262,22 @@ describe("PositionOutbox", () => {
     expect(inFlight.most).toBeLessThanOrEqual(2);
   });
 
+  it.each<[string, boolean, number[]]>([
+    ["waits out the hold of a sender that died with fixes, without an exclusive lock", false, []],
+    // The newest first, as always before a reply has named the features.
+    ["takes them at once under an exclusive lock", true, [2, 1]],
+  ])("%s", async (_name, exclusive, sentAtOnce) => {
+    const t = setUp({ lock: async (work) => (await work(exclusive), true) });
+    t.answerWith(offline);
+    await t.put(7, 1, 2);
+    // A send that died in the middle: its fixes stay held.
+    await t.store.claim("D1", 10, T0 + 3_600_000, T0 + 3_600_000 + 120_000);
+    t.sent.length = 0;
+    t.answerWith(() => ({ status: 200, features: NEW_SERVER }));
+    await t.outbox.flush();
+    expect(t.sent.flatMap((s) => s.fixes)).toEqual(sentAtOnce);
+  });
+
   it("binds fixes to their driver: kept through a sign-out, sent only in that driver's session", async () => {
     const t = setUp();
     t.answerWith(offline);

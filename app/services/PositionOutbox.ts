@@ -152,7 +152,7 @@ export class PositionOutbox {
     this.store = options.store;
     this.transport = options.transport;
     this.session = options.session;
-    this.lock = options.lock ?? (async (work) => (await work(), true));
+    this.lock = options.lock ?? (async (work) => (await work(false), true));
     this.now = options.now ?? Date.now;
     this.onStatus = options.onStatus ?? (() => undefined);
     this.onTaken = options.onTaken ?? (() => undefined);
@@ -217,7 +217,7 @@ export class PositionOutbox {
       try {
         do {
           this.again = false;
-          await this.lock(() => this.sendAll());
+          await this.lock((exclusive) => this.sendAll(exclusive));
         } while (this.again);
       } catch (error) {
         this.log(`outbox: sending stopped: ${String(error)}`);
@@ -239,11 +239,11 @@ export class PositionOutbox {
     this.cancelRetry();
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(exclusive: boolean): Promise<void> {
     const session = await this.session();
     if (!session || session.token === this.refusedToken) return;
     for (;;) {
-      const outcome = await this.sendOnce(session);
+      const outcome = await this.sendOnce(session, exclusive);
       if (outcome === "empty") {
         this.failures = 0;
         return;
@@ -257,7 +257,10 @@ export class PositionOutbox {
   }
 
   /** One request's worth of fixes: claimed, sent, and then removed, dropped or let go. */
-  private async sendOnce(session: OutboxSession): Promise<"empty" | "sent" | Verdict> {
+  private async sendOnce(
+    session: OutboxSession,
+    exclusive: boolean,
+  ): Promise<"empty" | "sent" | Verdict> {
     const now = this.now();
     const oldServer = this.features !== undefined && !this.features.has(FIX_TIME);
     if (oldServer) {
@@ -278,7 +281,7 @@ export class PositionOutbox {
     const claimed = await this.store.claim(
       session.employeeId,
       batch ? BATCH_LIMIT : 1,
-      now,
+      exclusive ? Number.MAX_SAFE_INTEGER : now,
       now + this.holdMs,
       this.features === undefined || oldServer,
     );

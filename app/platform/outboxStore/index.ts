@@ -155,6 +155,6 @@ export const outboxStore = {
 // The headless task and the app may share one JS context or not: the claim above is what
 // keeps them apart, so this guard has nothing to add.
 export const senderLock: SenderLock = async (work) => {
-  await work();
+  await work(false);
   return true;
 };

@@ -197,12 +197,13 @@ const LOCK_NAME = "quorva_outbox_sender";
 // a time. A browser without it still has the store's claims.
 export const senderLock: SenderLock = async (work) => {
   if (typeof navigator === "undefined" || !navigator.locks) {
-    await work();
+    await work(false);
     return true;
   }
+  // The browser lets the lock go with the context that held it.
   return navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
     if (!lock) return false;
-    await work();
+    await work(true);
     return true;
   });
 };

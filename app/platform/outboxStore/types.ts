@@ -58,9 +58,11 @@ export interface OutboxStore {
 
 /**
  * Keeps one sender at a time across the contexts that share the store: runs `work` unless
- * another sender holds the lock, and answers whether it ran.
+ * another sender holds the lock, and answers whether it ran. `work` is told whether the lock
+ * is truly exclusive: then a fix still held is held by a sender that died (a page reloaded in
+ * the middle of a send), and need not wait out its hold.
  */
-export type SenderLock = (work: () => Promise<void>) => Promise<boolean>;
+export type SenderLock = (work: (exclusive: boolean) => Promise<void>) => Promise<boolean>;
 
 /** Oldest first: by the fix's own time, then by the order put in. */
 export function byAge(a: StoredFix, b: StoredFix): number {
