@@ -12,7 +12,7 @@ import {
   type GestureResponderEvent,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { AppColors } from "../constants/AppColors";
+import { AppColors, fillTone } from "../constants/AppColors";
 
 export interface BannerOptions {
   title: string;
@@ -173,7 +173,7 @@ function BannerCard({ banner }: { banner: Banner }) {
       accessibilityHint="Geser untuk menutup"
       style={[
         styles.banner,
-        { backgroundColor: banner.color },
+        { backgroundColor: fillTone(banner.color) },
         { transform: [{ translateX: drag.x }, { translateY: drag.y }] },
       ]}
       onStartShouldSetResponder={() => true}

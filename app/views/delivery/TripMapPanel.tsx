@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.placeholder,
   },
   loading: { flex: 1 },
-  placeholderText: { color: AppColors.textSecondary, fontSize: 14 },
+  placeholderText: { color: AppColors.textGrey, fontSize: 14 },
   positionBox: {
     position: "absolute",
     left: 10,
