@@ -31,6 +31,8 @@ export function RadioRow({ label, selected, color, onPress, testID, tabStop = tr
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      // The web reads the checked state only from the ARIA attribute.
+      aria-checked={selected}
     >
       <View style={styles.markBox}>
         <View style={[styles.ring, { borderColor: mark }]}>
