@@ -1,6 +1,11 @@
-import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useIsFocused,
+  type Theme,
+} from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
@@ -57,10 +62,16 @@ function pageScreen(page: AppPage): ComponentType<{ route: { params?: RouteParam
   };
 }
 
-/** A screen is the page's main part, where a screen reader's "next landmark" leads. */
+/**
+ * A screen is the page's main part, where a screen reader's "next landmark" leads; one under
+ * the screen on top is out of reach.
+ */
 function MainLandmark({ children }: { children: ReactNode }) {
+  const shown = useIsFocused();
+  const view = useRef<View>(null);
+  useEffect(() => focus.coverScreen(view.current, !shown), [shown]);
   return (
-    <View role="main" style={styles.main}>
+    <View ref={view} role="main" style={styles.main}>
       {children}
     </View>
   );

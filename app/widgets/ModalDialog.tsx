@@ -1,6 +1,15 @@
-import { useCallback, useEffect, useRef, type ReactNode } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { Dialog, Portal } from "react-native-paper";
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from "react";
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Modal, Portal, useTheme } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { focus } from "../platform/focus";
 
@@ -18,8 +27,10 @@ interface Props {
 }
 
 /**
- * The app's modal dialog: a dialog by role and name, focus taken in and given back, Tab kept
- * inside, the page behind out of reach, Escape and Android's back as a dismissal.
+ * The app's modal dialog, drawn as the toolkit's dialog: a dialog by role and name, focus taken
+ * in and given back, Tab kept inside, the page behind out of reach, Escape and Android's back
+ * as a dismissal. Built on the toolkit's modal rather than its dialog, whose backdrop would be
+ * an English "Close modal" for VoiceOver.
  */
 export function ModalDialog({
   visible,
@@ -30,6 +41,8 @@ export function ModalDialog({
   style,
   children,
 }: Props) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
   const latest = useRef({ onDismiss, dismissable });
   useEffect(() => {
     latest.current = { onDismiss, dismissable };
@@ -56,29 +69,47 @@ export function ModalDialog({
   // An empty portal is still a full-screen layer over the page, which hides every text
   // beneath it from contrast checks: the portal exists only while the dialog shows.
   if (!visible) return null;
+  const surface = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(left, right, 26),
+  };
   return (
     <Portal>
-      {/* Around the toolkit's dialog, backdrop included, so that its own layout stays as it is;
-          the backdrop is kept from readers and Tab while the dialog is held. */}
-      <View
-        ref={attach}
-        role="dialog"
-        aria-modal
-        accessibilityViewIsModal
-        aria-label={label}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="box-none"
+      <Modal
+        visible
+        dismissable={dismissable}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel="Batal"
+        testID={testID}
+        contentContainerStyle={[surface, styles.surface, style]}
       >
-        <Dialog
-          visible
-          dismissable={dismissable}
-          onDismiss={onDismiss}
-          testID={testID}
-          style={style}
+        <View
+          ref={attach}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          aria-label={label}
+          testID={`${testID}-content`}
         >
-          {children}
-        </Dialog>
-      </View>
+          {Children.toArray(children).map((child, index) =>
+            // The toolkit's dialog sets its first item 24 below the top edge.
+            index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+              ? cloneElement(child, { style: [styles.first, child.props.style] })
+              : child,
+          )}
+        </View>
+      </Modal>
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  surface: {
+    // The shadow is clipped on Android unless the surface keeps a margin for it.
+    marginVertical: Platform.OS === "android" ? 44 : 0,
+    elevation: 24,
+    justifyContent: "flex-start",
+  },
+  first: { marginTop: 24 },
+});

@@ -13,13 +13,17 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Makes everything beside the dialog's branch of the page inert; returns the undo. */
-function shutOutside(dialog: HTMLElement): () => void {
+/**
+ * Makes everything beside the dialog's branch of the page inert, but for its backdrop, which
+ * still takes the tap that closes the dialog; returns the undo.
+ */
+function shutOutside(dialog: HTMLElement, backdrop: HTMLElement | null): () => void {
   const undo: (() => void)[] = [];
   for (let node: HTMLElement = dialog; node.parentElement; node = node.parentElement) {
     if (node === document.body) break;
     for (const sibling of node.parentElement.children) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling === node || sibling === backdrop) continue;
+      if (!(sibling instanceof HTMLElement) || sibling.inert) continue;
       sibling.inert = true;
       undo.push(() => (sibling.inert = false));
     }
@@ -44,10 +48,10 @@ function holdInDialog(dialog: unknown, { onEscape, backdropTestId }: DialogHoldO
   if (!(dialog instanceof HTMLElement)) return () => undefined;
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const backdrop = backdropTestId
-    ? dialog.querySelector<HTMLElement>(`[data-testid="${backdropTestId}"]`)
+    ? document.querySelector<HTMLElement>(`[data-testid="${backdropTestId}"]`)
     : null;
   const undoBackdrop = quietBackdrop(backdrop);
-  const reopen = shutOutside(dialog);
+  const reopen = shutOutside(dialog, backdrop);
   if (!dialog.hasAttribute("tabindex")) dialog.setAttribute("tabindex", "-1");
   (focusables(dialog)[0] ?? dialog).focus();
 
@@ -97,4 +101,10 @@ function focusScreenHeading(): void {
   });
 }
 
-export const focus = { holdInDialog, focusScreenHeading } satisfies Focus;
+function coverScreen(screen: unknown, covered: boolean): void {
+  // The stack draws the screens below the one on top in the page, where a reader or Tab
+  // would otherwise still find them.
+  if (screen instanceof HTMLElement) screen.inert = covered;
+}
+
+export const focus = { holdInDialog, focusScreenHeading, coverScreen } satisfies Focus;

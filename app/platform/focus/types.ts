@@ -19,4 +19,9 @@ export interface Focus {
   holdInDialog(dialog: unknown, options: DialogHoldOptions): () => void;
   /** Moves focus to the heading of the screen now shown, so its name is read. */
   focusScreenHeading(): void;
+  /**
+   * Takes a screen the stack keeps under the one shown out of reach of readers and of the
+   * keyboard, or gives it back.
+   */
+  coverScreen(screen: unknown, covered: boolean): void;
 }
