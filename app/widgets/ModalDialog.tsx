@@ -89,7 +89,7 @@ export function ModalDialog({
           role="dialog"
           aria-modal
           accessibilityViewIsModal
-          aria-label={label}
+          accessibilityLabel={label}
           testID={`${testID}-content`}
         >
           {Children.toArray(children).map((child, index) =>

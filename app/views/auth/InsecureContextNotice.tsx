@@ -26,7 +26,7 @@ export function InsecureContextNotice() {
             color={AppColors.warning}
             style={styles.icon}
           />
-          <Text style={styles.title} role="heading" aria-level={2}>
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             Buka aplikasi lewat HTTPS
           </Text>
         </View>

@@ -75,7 +75,7 @@ export const LoginScreen = observer(function LoginScreen() {
       <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <MaterialCommunityIcons name="truck" size={72} color="white" />
-          <Text style={styles.brand} role="heading" aria-level={1}>
+          <Text style={styles.brand} accessibilityRole="header" aria-level={1}>
             QUORVA
           </Text>
           <Text style={styles.subtitle}>Driver App</Text>
@@ -85,7 +85,7 @@ export const LoginScreen = observer(function LoginScreen() {
           ) : (
             <Card mode="elevated" elevation={4} style={styles.card}>
               <Card.Content style={styles.form}>
-                <Text style={styles.heading} role="heading" aria-level={2}>
+                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
                   Login
                 </Text>
 

@@ -152,7 +152,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     <View style={styles.page}>
       <AppBar
         title={
-          <Text numberOfLines={1} style={styles.title} role="heading" aria-level={1}>
+          <Text numberOfLines={1} style={styles.title} accessibilityRole="header" aria-level={1}>
             {`SJ: ${delivery.no_surat_jalan ?? "-"}`}
           </Text>
         }
@@ -227,7 +227,7 @@ interface ActionsProps {
 const TripActions = memo(function TripActions({ delivery, navigation, onFinish }: ActionsProps) {
   return (
     <View style={styles.actions}>
-      <Text style={styles.heading} role="heading" aria-level={2}>
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Aksi Pengiriman
       </Text>
       <_ActionButton

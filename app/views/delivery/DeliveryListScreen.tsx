@@ -75,7 +75,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
         color={AppColors.white}
         title={
           <View>
-            <Text numberOfLines={1} style={styles.title} role="heading" aria-level={1}>
+            <Text numberOfLines={1} style={styles.title} accessibilityRole="header" aria-level={1}>
               Pengiriman Saya
             </Text>
             <Text testID="delivery-driver-name" numberOfLines={1} style={styles.driverName}>
@@ -182,7 +182,11 @@ function _sectionHeader(title: string, icon: IconName, color: string) {
   return (
     <View style={styles.sectionHeader}>
       <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.sectionIcon} />
-      <Text style={[styles.sectionTitle, { color: textTone(color) }]} role="heading" aria-level={2}>
+      <Text
+        style={[styles.sectionTitle, { color: textTone(color) }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Text>
     </View>

@@ -24,7 +24,12 @@ export function FinishDialog({ visible, onCancel, onConfirm }: Props) {
     >
       <View style={styles.title}>
         <MaterialCommunityIcons name="home" size={26} color={AppColors.success} />
-        <Text variant="titleLarge" style={styles.titleText} role="heading" aria-level={1}>
+        <Text
+          variant="titleLarge"
+          style={styles.titleText}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Konfirmasi Selesai
         </Text>
       </View>

@@ -18,7 +18,10 @@ export function _infoRow(label: string, value: string, icon: IconName, color?: s
         style={styles.icon}
       />
       <Text style={styles.label}>{`${label}:`}</Text>
-      <Text testID={`${id}-value`} style={[styles.value, { color: color ? textTone(color) : "#424242" }]}>
+      <Text
+        testID={`${id}-value`}
+        style={[styles.value, { color: color ? textTone(color) : "#424242" }]}
+      >
         {value}
       </Text>
     </View>

@@ -43,7 +43,11 @@ export function GpsLine({
         size={20}
         color={latitude !== undefined ? AppColors.success : AppColors.warning}
       />
-      <Text style={[styles.text, { color: textTone(color) }]} testID="gps-line" accessibilityLiveRegion="polite">
+      <Text
+        style={[styles.text, { color: textTone(color) }]}
+        testID="gps-line"
+        accessibilityLiveRegion="polite"
+      >
         {text}
       </Text>
       {loading ? null : (

@@ -47,7 +47,7 @@ export function RadioGroup({ label, options, selected, color, onSelect, testIDPr
   // do not name the handler.
   const keys = { onKeyDown } as object;
   return (
-    <View role="radiogroup" aria-label={label} {...keys}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} {...keys}>
       {options.map((option, index) => (
         <RadioRow
           key={option}

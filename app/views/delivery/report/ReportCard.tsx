@@ -22,7 +22,7 @@ export function ReportCard({ icon, color, title, note, divider, children, testID
         {title !== undefined ? (
           <View style={styles.heading}>
             <Icon source={icon} size={20} color={color} />
-            <Text style={styles.title} role="heading" aria-level={2}>
+            <Text style={styles.title} accessibilityRole="header" aria-level={2}>
               {title}
             </Text>
             {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
