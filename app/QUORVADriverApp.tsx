@@ -22,6 +22,7 @@ import {
 import { _NotFoundScreen } from "./routes/NotFoundScreen";
 import { focus } from "./platform/focus";
 import { AppTheme } from "./theme/AppTheme";
+import { useDialogOpen } from "./widgets/ModalDialog";
 import { BannerHost } from "./widgets/TransientBanner";
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -68,10 +69,18 @@ function pageScreen(page: AppPage): ComponentType<{ route: { params?: RouteParam
  */
 function MainLandmark({ children }: { children: ReactNode }) {
   const shown = useIsFocused();
+  const behindDialog = useDialogOpen();
   const view = useRef<View>(null);
   useEffect(() => focus.coverScreen(view.current, !shown), [shown]);
   return (
-    <View ref={view} role="main" style={styles.main}>
+    <View
+      ref={view}
+      role="main"
+      style={styles.main}
+      importantForAccessibility={
+        Platform.OS === "android" && behindDialog ? "no-hide-descendants" : "auto"
+      }
+    >
       {children}
     </View>
   );

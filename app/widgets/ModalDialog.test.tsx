@@ -1,8 +1,14 @@
 import { fireEvent, screen } from "@testing-library/react-native";
+import { useState } from "react";
 import { Dialog, Portal, Text } from "react-native-paper";
 
 import { renderScreen } from "../../test-utils/renderScreen";
-import { ModalDialog } from "./ModalDialog";
+import { ModalDialog, useDialogOpen } from "./ModalDialog";
+
+/** What a screen behind the dialog learns: whether to step back from TalkBack. */
+function Behind() {
+  return <Text testID="behind">{useDialogOpen() ? "hidden" : "shown"}</Text>;
+}
 
 function question(visible: boolean, onDismiss = jest.fn(), dismissable = true) {
   return (
@@ -59,5 +65,21 @@ describe("ModalDialog", () => {
     renderScreen(question(false));
     expect(screen.queryByLabelText("Logout")).toBeNull();
     expect(screen.UNSAFE_queryAllByType(Portal)).toHaveLength(0);
+  });
+
+  it("tells the screens behind it while it is open, and when it has gone", () => {
+    function Screen() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <Behind />
+          {question(open, () => setOpen(false))}
+        </>
+      );
+    }
+    renderScreen(<Screen />);
+    expect(screen.getByTestId("behind")).toHaveTextContent("hidden");
+    fireEvent.press(screen.getByTestId("question-backdrop"));
+    expect(screen.getByTestId("behind")).toHaveTextContent("shown");
   });
 });

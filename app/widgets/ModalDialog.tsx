@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useRef,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
@@ -24,6 +25,28 @@ interface Props {
   testID: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
+}
+
+// How many dialogs are open, for the screens behind them to step back on Android, where a
+// dialog is drawn in the screen's own window and TalkBack would otherwise walk on behind it.
+let openDialogs = 0;
+const watchers = new Set<() => void>();
+
+function setOpen(change: number): void {
+  openDialogs += change;
+  for (const watcher of [...watchers]) watcher();
+}
+
+/** Whether a dialog is open over the screens now. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(
+    (watcher) => {
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
+    },
+    () => openDialogs > 0,
+    () => false,
+  );
 }
 
 /**
@@ -48,6 +71,12 @@ export function ModalDialog({
     latest.current = { onDismiss, dismissable };
   });
   const release = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (!visible) return;
+    setOpen(1);
+    return () => setOpen(-1);
+  }, [visible]);
 
   // The portal draws its content a render later than this component: the hold starts when
   // the dialog's own view is there, and ends when it goes.

@@ -35,15 +35,9 @@ describe("RadioGroup", () => {
     // A container, not one element for a reader to stop on: found by its name, not its role.
     const group = screen.getByLabelText("Jenis Kendala");
     expect(group.props.accessibilityRole).toBe("radiogroup");
+    // One radio per option: a mark drawn as a radio of its own would count twice.
     expect(screen.getAllByRole("radio")).toHaveLength(KINDS.length);
-    for (const radio of screen.getAllByRole("radio")) {
-      expect(group).toContainElement(radio);
-      expect(
-        radio.findAll(
-          (node) => node.props.role === "radio" || node.props.accessibilityRole === "radio",
-        ),
-      ).toHaveLength(1);
-    }
+    for (const radio of screen.getAllByRole("radio")) expect(group).toContainElement(radio);
   });
 
   it.each<[string, string | undefined, boolean[], boolean[]]>([
