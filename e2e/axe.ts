@@ -140,9 +140,14 @@ function strangeCover(page: Page, target: string): Promise<string | null> {
   );
 }
 
-// Drawn over texts on purpose, transparent inside: the scan screen's aiming frame, inside which
-// the camera's own notices stand.
-const OUTLINES = ['[data-testid="scan-frame"]'];
+// Drawn over texts on purpose: the scan screen's aiming frame, an outline inside which the
+// camera's own notices stand, and the veils that dim a screen while its request runs (the
+// texts under a veil are measured as drawn, veil included).
+const OUTLINES = [
+  '[data-testid="scan-frame"]',
+  '[data-testid="scan-busy"]',
+  '[data-testid="qr-busy"]',
+];
 
 interface AxeInPage {
   setup(): void;

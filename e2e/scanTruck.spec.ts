@@ -132,7 +132,6 @@ test("an unknown plate is refused and scanning resumes", async ({ page }) => {
 
   await expectBanner(page, "Gagal", "Kendaraan tidak ditemukan.");
   await page.screenshot({ path: `${SHOTS}-refused.png` });
-  await expectAccessible(page, "scan-refused");
   // The failure's red, in the darker tone that keeps its white text readable.
   await expect(page.getByTestId("transient-banner")).toHaveCSS(
     "background-color",

@@ -10,7 +10,7 @@ function Behind() {
   return <Text testID="behind">{useDialogOpen() ? "hidden" : "shown"}</Text>;
 }
 
-function question(visible: boolean, onDismiss = jest.fn(), dismissable = true) {
+function question(visible: boolean, onDismiss: () => void = jest.fn(), dismissable = true) {
   return (
     <ModalDialog
       testID="question"

@@ -166,7 +166,12 @@ export const LoginScreen = observer(function LoginScreen() {
                   labelStyle={styles.submitLabel}
                 >
                   {isLoading ? (
-                    <ActivityIndicator testID="login-spinner" size={20} color="white" />
+                    <ActivityIndicator
+                      testID="login-spinner"
+                      size={20}
+                      color="white"
+                      accessibilityLabel="Memproses..."
+                    />
                   ) : (
                     "Masuk"
                   )}

@@ -162,7 +162,12 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
       >
         <View style={styles.gps} accessibilityLabel="GPS Aktif">
           {_isSending ? (
-            <ActivityIndicator testID="trip-gps-sending" size={14} color={AppColors.white} />
+            <ActivityIndicator
+              testID="trip-gps-sending"
+              size={14}
+              color={AppColors.white}
+              accessibilityLabel="Mengirim lokasi"
+            />
           ) : (
             <MaterialCommunityIcons
               testID="trip-gps-icon"

@@ -103,7 +103,12 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
       <View style={styles.body}>
         {deliveries.isLoading ? (
           <View style={styles.center}>
-            <ActivityIndicator testID="delivery-loading" size="large" color={AppColors.brandBlue} />
+            <ActivityIndicator
+              testID="delivery-loading"
+              size="large"
+              color={AppColors.brandBlue}
+              accessibilityLabel="Memuat pengiriman"
+            />
           </View>
         ) : (
           <SectionList<Item, Section>

@@ -25,7 +25,12 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
     >
       <View style={styles.content}>
         {submitting ? (
-          <ActivityIndicator size={18} color={AppColors.white} style={styles.spinner} />
+          <ActivityIndicator
+            size={18}
+            color={AppColors.white}
+            style={styles.spinner}
+            accessibilityLabel="Mengirim..."
+          />
         ) : (
           <Icon source="send" size={20} color={AppColors.white} />
         )}
