@@ -1,5 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import { decode } from "jpeg-js";
+
+import { contrastRatio } from "../test-utils/contrast";
 import type { NodeResult, Result } from "axe-core";
 import { expect, type Page } from "@playwright/test";
 
@@ -34,20 +36,6 @@ function unmeasuredOf(node: NodeResult): Unmeasured {
 }
 
 const MARK = "data-contrast-measure";
-
-/** WCAG's relative luminance of an sRGB colour. */
-function luminance([r, g, b]: number[]): number {
-  const channel = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
-
-function contrast(a: number[], b: number[]): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 /**
  * The lowest contrast of a text against what the page really draws behind it: the text is made
@@ -97,7 +85,7 @@ async function drawnContrast(page: Page, target: string): Promise<number | strin
       if (n < width * height * 0.1) continue;
       const bg = sum.map((v) => v / n);
       const fg = [r, g, b].map((c, i) => c * a + bg[i] * (1 - a));
-      lowest = Math.min(lowest, contrast(fg, bg));
+      lowest = Math.min(lowest, contrastRatio(fg, bg));
     }
     return lowest;
   } finally {
