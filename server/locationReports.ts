@@ -172,10 +172,12 @@ export function locationReportWriter(
 }
 
 /**
- * A report as it crosses to the writer's thread: its fixes packed in one buffer, which moves
- * across whole; a batch's hundreds of fix objects cost far more to copy one by one.
+ * A commit's reports as they cross to the writer's thread: all their fixes packed in one
+ * buffer, which moves across whole; a batch's hundreds of fix objects cost far more to copy one
+ * by one, and a buffer for each of many single reports costs more than the reports.
  */
-export interface SentReport extends Omit<LocationReport, "fixes"> {
+export interface SentBatch {
+  reports: (Omit<LocationReport, "fixes"> & { fixCount: number })[];
   fixes: Float64Array<ArrayBuffer>;
 }
 
@@ -184,30 +186,37 @@ const FIX_FIELDS = 4;
 // NaN stands for an absent time or accuracy: a fix's checks let neither be NaN.
 const orNull = (value: number) => (Number.isNaN(value) ? null : value);
 
-export function sentReport(report: LocationReport): SentReport {
-  const packed = new Float64Array(report.fixes.length * FIX_FIELDS);
+export function sentBatch(batch: LocationReport[]): SentBatch {
+  const count = batch.reduce((sum, report) => sum + report.fixes.length, 0);
+  const packed = new Float64Array(count * FIX_FIELDS);
   let v = 0;
-  for (const fix of report.fixes) {
-    packed[v++] = fix.latitude;
-    packed[v++] = fix.longitude;
-    packed[v++] = fix.recordedAt ?? NaN;
-    packed[v++] = fix.accuracy ?? NaN;
-  }
-  return { ...report, fixes: packed };
+  const reports = batch.map(({ fixes, ...report }) => {
+    for (const fix of fixes) {
+      packed[v++] = fix.latitude;
+      packed[v++] = fix.longitude;
+      packed[v++] = fix.recordedAt ?? NaN;
+      packed[v++] = fix.accuracy ?? NaN;
+    }
+    return { ...report, fixCount: fixes.length };
+  });
+  return { reports, fixes: packed };
 }
 
-export function receivedReport(sent: SentReport): LocationReport {
+export function receivedBatch(sent: SentBatch): LocationReport[] {
   const packed = sent.fixes;
-  const fixes = new Array<ReportedFix>(packed.length / FIX_FIELDS);
-  for (let i = 0, v = 0; i < fixes.length; i++, v += FIX_FIELDS) {
-    fixes[i] = {
-      latitude: packed[v],
-      longitude: packed[v + 1],
-      recordedAt: orNull(packed[v + 2]),
-      accuracy: orNull(packed[v + 3]),
-    };
-  }
-  return { ...sent, fixes };
+  let v = 0;
+  return sent.reports.map(({ fixCount, ...report }) => {
+    const fixes = new Array<ReportedFix>(fixCount);
+    for (let i = 0; i < fixCount; i++, v += FIX_FIELDS) {
+      fixes[i] = {
+        latitude: packed[v],
+        longitude: packed[v + 1],
+        recordedAt: orNull(packed[v + 2]),
+        accuracy: orNull(packed[v + 3]),
+      };
+    }
+    return { ...report, fixes };
+  });
 }
 
 /** A failure as plain data: an error object does not cross between threads whole. */

@@ -6,8 +6,8 @@ import { commitEach } from "./groupCommit";
 import {
   type BatchReply,
   locationReportWriter,
-  receivedReport,
-  type SentReport,
+  receivedBatch,
+  type SentBatch,
   sentFailure,
   sentOutcome,
 } from "./locationReports";
@@ -18,7 +18,7 @@ const db = openDatabase(dataDir);
 const commit = commitEach(db, locationReportWriter(db, timeZone));
 const port = parentPort!;
 
-port.on("message", (message: SentReport[] | "close") => {
+port.on("message", (message: SentBatch | "close") => {
   if (message === "close") {
     db.close();
     port.close();
@@ -26,7 +26,7 @@ port.on("message", (message: SentReport[] | "close") => {
   }
   let reply: BatchReply;
   try {
-    reply = { outcomes: commit(message.map(receivedReport)).map(sentOutcome) };
+    reply = { outcomes: commit(receivedBatch(message)).map(sentOutcome) };
   } catch (error) {
     reply = { failed: sentFailure(error) };
   }
