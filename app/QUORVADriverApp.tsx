@@ -1,12 +1,18 @@
-import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useIsFocused,
+  type Theme,
+} from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useState, type ComponentType } from "react";
-import { Platform } from "react-native";
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { registerControllers } from "./controllers/registerControllers";
 import { AppRoutes, type AppPage } from "./routes/AppRoutes";
+import { documentTitle } from "./routes/documentTitle";
 import { linking } from "./routes/linking";
 import {
   flushPendingNavigation,
@@ -14,7 +20,9 @@ import {
   type RouteParams,
 } from "./routes/NavigationService";
 import { _NotFoundScreen } from "./routes/NotFoundScreen";
+import { focus } from "./platform/focus";
 import { AppTheme } from "./theme/AppTheme";
+import { useDialogOpen } from "./widgets/ModalDialog";
 import { BannerHost } from "./widgets/TransientBanner";
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -38,15 +46,47 @@ function pageScreen(page: AppPage): ComponentType<{ route: { params?: RouteParam
   const RecordClass = page.record;
   if (!RecordClass) {
     return function Page() {
-      return <Screen />;
+      return (
+        <MainLandmark>
+          <Screen />
+        </MainLandmark>
+      );
     };
   }
   return function RecordPage({ route }: { route: { params?: RouteParams } }) {
     const record = route.params?.record;
-    if (!(record instanceof RecordClass)) return <_NotFoundScreen />;
-    return <Screen record={record} />;
+    return (
+      <MainLandmark>
+        {record instanceof RecordClass ? <Screen record={record} /> : <_NotFoundScreen />}
+      </MainLandmark>
+    );
   };
 }
+
+/**
+ * A screen is the page's main part, where a screen reader's "next landmark" leads; one under
+ * the screen on top is out of reach.
+ */
+function MainLandmark({ children }: { children: ReactNode }) {
+  const shown = useIsFocused();
+  const behindDialog = useDialogOpen();
+  const view = useRef<View>(null);
+  useEffect(() => focus.coverScreen(view.current, !shown), [shown]);
+  return (
+    <View
+      ref={view}
+      role="main"
+      style={styles.main}
+      importantForAccessibility={
+        Platform.OS === "android" && behindDialog ? "no-hide-descendants" : "auto"
+      }
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
 
 // A page has no insets until it has been measured; starting from none lets the first screen
 // be drawn at once, as the page built ahead of time draws it, instead of one frame later.
@@ -72,8 +112,13 @@ export function QUORVADriverApp() {
           ref={navigationRef}
           theme={navigationTheme}
           linking={Platform.OS === "web" ? linking : undefined}
-          documentTitle={{ formatter: () => "QUORVA Driver" }}
+          documentTitle={{
+            formatter: (_options, route) => documentTitle(route?.name, route?.params),
+          }}
           onReady={flushPendingNavigation}
+          // The page keeps its focus where it was when the screen changes: it is moved to the
+          // new screen's heading, which a screen reader then reads.
+          onStateChange={() => focus.focusScreenHeading()}
         >
           <Stack.Navigator
             initialRouteName={AppRoutes.initialRoute}

@@ -451,7 +451,6 @@ async function main() {
       log("row 12: fixes a second through the batch endpoint");
       const floorDir = seededDataDir();
       const floors: number[] = [];
-      for (let i = 0; i < REPEATS; i++) floors.push(commitFloor(floorDir, FIXES_PER_BATCH, 3));
       const batched = await startReferenceServer(seededDataDir());
       servers.push(batched);
       const token = await signIn(batched.url, "DRV001");
@@ -462,7 +461,10 @@ async function main() {
       const tripId = (scan.delivery as { id: number }).id;
       const nextTime = fixClock();
       const runs = [];
+      // The floor's runs take turns with the server's: the disk's wait for a commit changes
+      // with what else the machine does, and both should meet the same disk.
       for (let i = 0; i < REPEATS; i++) {
+        floors.push(commitFloor(floorDir, FIXES_PER_BATCH, 3));
         runs.push(
           await hammer(`${batched.url}/api/driver/delivery/${tripId}/locations`, {
             method: "POST",

@@ -2,6 +2,7 @@ import http from "node:http";
 import { randomBytes } from "node:crypto";
 import autocannon from "autocannon";
 import { openDatabase } from "../server/database";
+import { fixInserter, type ReportedFix } from "../server/locationReports";
 
 export interface LoadFigures {
   perSecond: number;
@@ -44,11 +45,11 @@ export async function hammer(
 }
 
 /**
- * Fix times that never repeat: one millisecond apart, from a month ago, so that a whole run
- * (millions of fixes) stays behind the server's clock.
+ * Fix times that never repeat: one millisecond apart, from `from` (a month ago), so that a
+ * whole run (millions of fixes) stays behind the server's clock.
  */
-export function fixClock(): () => number {
-  let next = Date.now() - 30 * 24 * 60 * 60_000;
+export function fixClock(from = Date.now() - 30 * 24 * 60 * 60_000): () => number {
+  let next = from;
   return () => next++;
 }
 
@@ -81,8 +82,10 @@ function startTrip(db: ReturnType<typeof openDatabase>): number {
 
 /**
  * What one process can commit at best with every commit on disk: location rows through the
- * report writer's own statement, `perCommit` to a transaction, for `seconds`, on the database
- * of `dataDir` (the same disk and settings as the server's), a folder of its own. Rows a second.
+ * report writer's own statements, `perCommit` to a transaction, for `seconds`, on the database
+ * of `dataDir` (the same disk and settings as the server's), a folder of its own. Rows a second,
+ * counting only rows stored: each run's fix times follow the last run's, since a time the trip
+ * already has is a repeat, which the statement skips at a fraction of a stored row's cost.
  */
 export function commitFloor(dataDir: string, perCommit: number, seconds: number): number {
   const db = openDatabase(dataDir);
@@ -91,24 +94,27 @@ export function commitFloor(dataDir: string, perCommit: number, seconds: number)
     const started = db.prepare("SELECT id FROM deliveries ORDER BY id LIMIT 1").get() as
       { id: number } | undefined;
     const deliveryId = started?.id ?? startTrip(db);
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO locations
-         (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const nextTime = fixClock();
+    const last = db
+      .prepare("SELECT MAX(recorded_at) FROM locations WHERE delivery_id = ?")
+      .pluck()
+      .get(deliveryId) as number | null;
+    const nextTime = last === null ? fixClock() : fixClock(last + 1);
+    const insertFixes = fixInserter(db);
     const commit = db.transaction(() => {
-      const at = Date.now();
+      const fixes: ReportedFix[] = [];
       for (let i = 0; i < perCommit; i++) {
-        insert.run(deliveryId, -6.3 + i / 100_000, 107.15, "bench", at, nextTime(), 6);
+        fixes.push({
+          latitude: -6.3 + i / 100_000,
+          longitude: 107.15,
+          recordedAt: nextTime(),
+          accuracy: 6,
+        });
       }
+      return insertFixes(deliveryId, "bench", Date.now(), fixes);
     });
     let rows = 0;
     const from = performance.now();
-    while (performance.now() - from < seconds * 1000) {
-      commit.immediate();
-      rows += perCommit;
-    }
+    while (performance.now() - from < seconds * 1000) rows += commit.immediate();
     return rows / ((performance.now() - from) / 1000);
   } finally {
     db.close();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { expectAccessible } from "./axe";
 import { DEMO, expect, signInById, test, type DriverServer } from "./test";
 
 interface ServerNote {
@@ -107,6 +108,7 @@ test("a driver without notes or deliveries sees the empty state", async ({ page 
   await expect(page.getByText("Surat Jalan Siap Scan")).toHaveCount(0);
   await expect(page.getByText("Pengiriman Aktif", { exact: true })).toBeVisible();
   await page.screenshot({ path: "e2e-results/list-empty.png" });
+  await expectAccessible(page, "list-empty");
 });
 
 test("signing out through the dialog; the next driver sees only their own lists", async ({
@@ -125,6 +127,7 @@ test("signing out through the dialog; the next driver sees only their own lists"
   await page.getByTestId("delivery-logout").click();
   await expect(dialogText).toBeVisible();
   await page.screenshot({ path: "e2e-results/list-logout-dialog.png" });
+  await expectAccessible(page, "logout-dialog");
   await page.getByTestId("logout-cancel").click();
   await expect(dialogText).toBeHidden();
 

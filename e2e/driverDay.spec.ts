@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
+import { expectAccessible } from "./axe";
 import { choosePhoto, jpegSize, makeJpeg } from "./photoFixture";
 import { expect, fillField, signInById, test, type DriverServer } from "./test";
 
@@ -26,7 +27,11 @@ test("a driver's whole day: sign in, scan, trip, incident, arrival, finish, sign
   server,
 }) => {
   test.setTimeout(120_000);
-  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  // Each screen of the day is also checked for what a screen reader or a driver in the sun needs.
+  const shot = async (name: string) => {
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    await expectAccessible(page, name);
+  };
 
   await signInById(page, "DRV001");
   await expect(page.getByTestId("pending-spk-card-1")).toBeVisible();
@@ -106,6 +111,7 @@ test("a driver's whole day: sign in, scan, trip, incident, arrival, finish, sign
   // Back at the plant: finish through the dialog.
   await card.click();
   await page.getByTestId("action-finish").click();
+  await expect(page.getByTestId("finish-confirm")).toBeVisible();
   await shot("08-finish-dialog");
   await page.getByTestId("finish-confirm").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Selesai");

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./axe";
 import { expect, test } from "./test";
 
 test("an unknown route shows the not-found screen, whose button leads back to the login", async ({
@@ -5,6 +6,7 @@ test("an unknown route shows the not-found screen, whose button leads back to th
 }) => {
   await page.goto("/no/such/route");
   await expect(page.getByText("Halaman tidak ditemukan", { exact: true })).toBeVisible();
+  await expectAccessible(page, "not-found");
   const back = page.getByTestId("not-found-back");
   await expect(back).toContainText("Kembali ke Login");
   await back.click();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { expectAccessible } from "./axe";
 import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo } from "./fakeCameraVideo";
 import { appStarted, expect, test } from "./test";
 
@@ -73,6 +74,7 @@ test.describe("with a camera", () => {
     await expect(page.getByTestId("qr-frame")).toBeVisible();
     await expectCameraPlaying(page);
     await page.screenshot({ path: `${SHOTS}-scanning.png` });
+    await expectAccessible(page, "qr-scanning");
 
     // Hold the verification open long enough to see the veil.
     let release!: () => void;
@@ -87,6 +89,7 @@ test.describe("with a camera", () => {
 
     await expect(page.getByTestId("qr-busy")).toContainText("Memverifikasi...");
     await page.screenshot({ path: `${SHOTS}-verifying.png` });
+    await expectAccessible(page, "qr-verifying");
     release();
 
     await expect(page).toHaveURL(/\/delivery$/);
@@ -111,6 +114,7 @@ test.describe("with a camera", () => {
       "QR code karyawan tidak dikenali.",
     );
     await page.screenshot({ path: `${SHOTS}-refused.png` });
+    await expectAccessible(page, "qr-refused");
     await expect.poll(() => signIns.length).toBe(1);
     // The card is still in view, but nothing more is sent until the driver retries.
     await page.waitForTimeout(1_500);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { expectAccessible } from "./axe";
 import { fakeCameraFile, fakeCameraLaunch, writeCodeVideo, type CodeKind } from "./fakeCameraVideo";
 import { DEMO, expect, fillField, signInById, test } from "./test";
 
@@ -59,6 +60,7 @@ test("a typed plate starts the trip and the list shows it", async ({ page, serve
   await openScanScreen(page);
   await expect(page.getByTestId("scan-header-sj")).toContainText("SJ: ");
   await page.screenshot({ path: `${SHOTS}-scanning.png` });
+  await expectAccessible(page, "scan-camera");
 
   await page.getByTestId("scan-manual").click();
   await fillField(page, "scan-nopol-input", ` ${PLATE.toLowerCase()} `);
@@ -66,6 +68,7 @@ test("a typed plate starts the trip and the list shows it", async ({ page, serve
   await page.getByTestId("scan-nopol-input").press("Enter");
   await expect(page.getByTestId("scan-ok")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}-manual.png` });
+  await expectAccessible(page, "scan-manual");
   expect(scans).toEqual([]);
 
   // Hold the reply long enough to see the veil.
@@ -78,6 +81,7 @@ test("a typed plate starts the trip and the list shows it", async ({ page, serve
   await page.getByTestId("scan-ok").click();
   await expect(page.getByTestId("scan-busy")).toContainText("Memproses scan...");
   await page.screenshot({ path: `${SHOTS}-busy.png` });
+  await expectAccessible(page, "scan-busy");
   release();
 
   await expect(page).toHaveURL(/\/delivery$/);
@@ -128,9 +132,10 @@ test("an unknown plate is refused and scanning resumes", async ({ page }) => {
 
   await expectBanner(page, "Gagal", "Kendaraan tidak ditemukan.");
   await page.screenshot({ path: `${SHOTS}-refused.png` });
+  // The failure's red, in the darker tone that keeps its white text readable.
   await expect(page.getByTestId("transient-banner")).toHaveCSS(
     "background-color",
-    "rgb(244, 67, 54)",
+    "rgb(229, 27, 13)",
   );
 
   // The banners queue: the trip's green one follows the red one.

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./axe";
 import { appStarted, expect, fillField, signInById, test } from "./test";
 
 test("a driver signs in by ID and reaches the delivery list", async ({ page }) => {
@@ -12,5 +13,6 @@ test("an unknown ID shows the server's message and stays on the login screen", a
   await fillField(page, "login-id-input", "DRV999");
   await page.getByTestId("login-submit").click();
   await expect(page.getByTestId("login-error")).toContainText("ID karyawan tidak terdaftar.");
+  await expectAccessible(page, "login-refused");
   await expect(page).toHaveURL(/\/login$/);
 });

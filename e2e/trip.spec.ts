@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
-import { DEMO, expect, signInById, test, type DriverServer } from "./test";
-import { TINY_JPEG } from "./photoFixture";
+import { expectAccessible } from "./axe";
+import { expect, signInById, test, type DriverServer } from "./test";
+import { reportArrival as reportArrivalAt, startTrip } from "./trips";
 
 // The label the trip screen's own reports carry (the background service uses another).
 const IN_APP_DEVICE_INFO = "QUORVA Driver app (layar trip)";
@@ -23,29 +24,8 @@ const reportsOf = (server: DriverServer, id: number) =>
 const statusOf = (server: DriverServer, id: number) =>
   server.query<{ status: string }>("SELECT status FROM deliveries WHERE id = ?", id)[0]?.status;
 
-/** Starts a trip of DRV001 on its first note the way the scan screen would, through the API. */
-async function startTrip(server: DriverServer): Promise<{ id: number; token: string }> {
-  const token = await server.login("DRV001");
-  const reply = await server.api("POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: DEMO.notes.DRV001[0], kendaraan_barcode: "QTRK-0001" },
-  });
-  expect(reply.status).toBe(200);
-  return { id: (reply.body.delivery as { id: number }).id, token };
-}
-
-async function reportArrival(server: DriverServer, id: number, token: string): Promise<void> {
-  const form = new FormData();
-  form.append("latitude", String(FIX.latitude));
-  form.append("longitude", String(FIX.longitude));
-  form.append("foto", new Blob([TINY_JPEG], { type: "image/jpeg" }), "arrival_1.jpg");
-  const reply = await fetch(`${server.url}/api/driver/delivery/${id}/arrival`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(reply.status).toBe(200);
-}
+const reportArrival = (server: DriverServer, id: number, token: string) =>
+  reportArrivalAt(server, id, token, FIX);
 
 async function allowLocation(context: BrowserContext): Promise<void> {
   await context.grantPermissions(["geolocation"]);
@@ -122,12 +102,14 @@ test("finishing an arrived trip through the question completes it and leaves the
   await expect(action(page, "action-finish")).toBeEnabled();
   await expect(page.getByTestId("trip-map").locator(".leaflet-marker-icon")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/map-arrived.png` });
+  await expectAccessible(page, "trip-arrived");
 
   await action(page, "action-finish").click();
   await expect(page.getByText("Konfirmasi Selesai")).toBeVisible();
   // Only the picture waits for the dialog's fade-in to end.
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/finish-question.png` });
+  await expectAccessible(page, "finish-dialog");
   await page.getByTestId("finish-cancel").click();
   await expect(page.getByText("Konfirmasi Selesai")).toBeHidden();
   expect(statusOf(server, id)).toBe("ARRIVED");

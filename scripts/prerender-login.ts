@@ -6,6 +6,8 @@ import os from "node:os";
 import path from "node:path";
 
 import { iconSetFor } from "../metro.icons";
+import { documentTitle } from "../app/routes/documentTitle";
+import { RouteNames } from "../app/routes/RouteNames";
 import { ROBOTO_WEIGHTS } from "../app/platform/fonts/latinRange";
 import { ROBOTO_STYLE_ATTRIBUTE, robotoFaceCss } from "../app/platform/fonts/robotoFaces";
 import {
@@ -105,9 +107,15 @@ async function main() {
     `<script>${loginPageScript()}</script><style>${LOGIN_PAGE_STYLE}</style>` +
     `<style ${ROBOTO_STYLE_ATTRIBUTE}="roboto">${robotoFaceCss((w) => roboto[w])}</style>` +
     rendered.head;
+  if (!/<html[^>]*>/.test(html) || !/<title>[^<]*<\/title>/.test(html)) {
+    throw new Error(`${indexFile} has no <html> or no <title>`);
+  }
   fs.writeFileSync(
     indexFile,
     html
+      // The app speaks Indonesian: a screen reader reads the page with Indonesian sounds.
+      .replace(/<html[^>]*>/, '<html lang="id">')
+      .replace(/<title>[^<]*<\/title>/, `<title>${documentTitle(RouteNames.login)}</title>`)
       .replace(scriptTag, "")
       .replace("</body>", `<script>${scriptLoader(scripts)}</script></body>`)
       .replace("</head>", `${head}</head>`)

@@ -177,6 +177,54 @@ describe("fix times, newest wins and the batch", () => {
     assert.equal(rowCount(server.db, "locations"), 2);
   });
 
+  it("stores each fix of a batch that mixes new and repeated times once, and moves the truck only by a stored one", async () => {
+    const base = clock - 10 * MINUTE;
+    // Each fix a place of its own along the road; a repeat carries another place, which the
+    // track and the truck must never take.
+    const fix = (k: number) => ({
+      latitude: GATE.latitude + k / 100_000,
+      longitude: GATE.longitude,
+      recorded_at: base + k * 1000,
+    });
+    const repeat = (k: number) => ({ ...FAR, recorded_at: base + k * 1000 });
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => from + i);
+    const truck = (k: number) => {
+      const { latitude, longitude, recorded_at } = fix(k);
+      return { latitude, longitude, last: recorded_at };
+    };
+    // [what the batch shows, its fixes, how many are new, where the truck is after it]
+    const steps: [string, unknown[], number, ReturnType<typeof truck>][] = [
+      ["more fixes than one statement takes", range(0, 70).map(fix), 70, truck(69)],
+      [
+        "new fixes, newest first, then repeats of the first batch",
+        [...range(70, 120).reverse().map(fix), ...range(0, 70).map(repeat)],
+        50,
+        truck(119),
+      ],
+      ["the newest fix and then its own repeat", [fix(150), repeat(150)], 1, truck(150)],
+      ["the newest time again, then an older new fix", [repeat(150), fix(140)], 1, truck(150)],
+      ["nothing new", [repeat(150), repeat(0)], 0, truck(150)],
+    ];
+    let total = 0;
+    for (const [label, fixes, stored, position] of steps) {
+      const reply = await batch(fixes);
+      total += stored;
+      const { status, ...where } = trip();
+      assert.deepEqual(
+        [reply.status, reply.body],
+        [200, { success: true, message: messages.fixesSaved(stored), stored, status }],
+        label,
+      );
+      assert.deepEqual(where, position, label);
+      assert.equal(rowCount(server.db, "locations"), total, label);
+    }
+    const farOnTrack = server.db
+      .prepare("SELECT COUNT(*) AS n FROM locations WHERE latitude = ?")
+      .get(FAR.latitude) as { n: number };
+    assert.equal(farOnTrack.n, 0, "a repeat's place reached the track");
+  });
+
   it("stores a batch of 500 in one commit and answers how many were new", async () => {
     const fixes = Array.from({ length: 500 }, (_, i) => ({
       latitude: GATE.latitude + i / 10_000,

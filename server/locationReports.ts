@@ -1,8 +1,9 @@
 // A location report as the report writer's thread stores it, and how the outcome of each
 // crosses back to the thread that answers the request.
+import type Database from "better-sqlite3";
 import { ApiError, messages } from "./ApiError";
 import type { Db } from "./database";
-import { refineStatus } from "./deliveryStatus";
+import { type Position, refineStatus } from "./deliveryStatus";
 import type { Outcome } from "./groupCommit";
 import { parsePlantTime } from "./plantTime";
 
@@ -12,7 +13,7 @@ export interface ReportedFix {
   longitude: number;
   recordedAt: number | null;
   accuracy: number | null;
-  /** The fix's own label, where a batch gives one; else the report's. */
+  /** The fix's own label, where a batch gives one; it travels in the report's `fixLabels`. */
   deviceInfo?: string | null;
 }
 
@@ -25,6 +26,11 @@ export interface LocationReport {
   at: number;
   /** One for a single report, up to a batch's limit for a phone's waiting fixes. */
   fixes: ReportedFix[];
+  /**
+   * Each fix's own label, where a batch gave some (the trip screen's and the background's
+   * fixes wait in one queue); a fix without one has the report's.
+   */
+  fixLabels?: (string | null)[];
 }
 
 /** What a stored report answers: the trip's status after it, and how many fixes were new. */
@@ -40,6 +46,67 @@ interface ReportedTrip {
   jam_datang_plan: string | null;
   gate_latitude: number | null;
   gate_longitude: number | null;
+}
+
+// Binding and stepping cost per statement more than per row: a batch's fixes go in a few
+// statements of many rows each.
+const FIXES_PER_STATEMENT = 50;
+const LOCATION_COLUMNS = 7;
+
+/**
+ * Adds fixes to a trip's track and answers how many were new. A fix whose phone time the trip
+ * already has is a repeat after a lost reply, and is left out (the unique index on the trip and
+ * the fix time decides, in the same statement).
+ */
+export function fixInserter(
+  db: Db,
+): (
+  deliveryId: number,
+  deviceInfo: string | null,
+  at: number,
+  fixes: ReportedFix[],
+  labels?: (string | null)[],
+) => number {
+  const statements: Database.Statement[] = [];
+  const insertOf = (count: number) =>
+    (statements[count] ??= db.prepare(
+      `INSERT OR IGNORE INTO locations
+         (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
+       VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    ));
+  return (deliveryId, deviceInfo, at, fixes, labels) => {
+    let stored = 0;
+    for (let from = 0; from < fixes.length; from += FIXES_PER_STATEMENT) {
+      const count = Math.min(FIXES_PER_STATEMENT, fixes.length - from);
+      const values = new Array<unknown>(count * LOCATION_COLUMNS);
+      for (let i = 0, v = 0; i < count; i++) {
+        const fix = fixes[from + i];
+        values[v++] = deliveryId;
+        values[v++] = fix.latitude;
+        values[v++] = fix.longitude;
+        values[v++] = labels?.[from + i] ?? deviceInfo;
+        values[v++] = at;
+        values[v++] = fix.recordedAt;
+        values[v++] = fix.accuracy;
+      }
+      stored += insertOf(count).run(values).changes;
+    }
+    return stored;
+  };
+}
+
+/** The newest fix by its time, the later one on a tie; one without a time counts as of `at`. */
+function newestFix(fixes: ReportedFix[], at: number): Position & { fixAt: number } {
+  let newest = fixes[0];
+  let newestAt = newest.recordedAt ?? at;
+  for (let i = 1; i < fixes.length; i++) {
+    const fixAt = fixes[i].recordedAt ?? at;
+    if (fixAt >= newestAt) {
+      newest = fixes[i];
+      newestAt = fixAt;
+    }
+  }
+  return { latitude: newest.latitude, longitude: newest.longitude, fixAt: newestAt };
 }
 
 /**
@@ -66,11 +133,12 @@ export function locationReportWriter(
      LEFT JOIN plantgates g ON g.id = n.plantgate_id
      WHERE d.id = ?`,
   );
-  // A fix whose phone time is already stored for the trip is a repeat after a lost reply.
-  const insertLocation = db.prepare(
-    `INSERT OR IGNORE INTO locations
-       (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertFixes = fixInserter(db);
+  const lastLocationId = db.prepare("SELECT COALESCE(MAX(id), 0) FROM locations").pluck();
+  // The rows after `id` are the report's own: the transaction holds the write lock.
+  const newestStoredSince = db.prepare(
+    `SELECT latitude, longitude, COALESCE(recorded_at, received_at) AS fixAt FROM locations
+     WHERE id > ? ORDER BY fixAt DESC, id DESC LIMIT 1`,
   );
   const moveDelivery = db.prepare(
     `UPDATE deliveries SET current_latitude = ?, current_longitude = ?, last_location_at = ?,
@@ -83,28 +151,20 @@ export function locationReportWriter(
     if (!trip) throw new ApiError(404, messages.deliveryNotFound);
     if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
     if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
-    const { deliveryId, deviceInfo, at } = report;
-    let stored = 0;
-    let newest: (ReportedFix & { fixAt: number }) | null = null;
-    for (const fix of report.fixes) {
-      const inserted = insertLocation.run(
-        deliveryId,
-        fix.latitude,
-        fix.longitude,
-        fix.deviceInfo ?? deviceInfo,
-        at,
-        fix.recordedAt,
-        fix.accuracy,
-      );
-      if (inserted.changes === 0) continue;
-      stored++;
-      // A report without the phone's time counts as taken when it came.
-      const fixAt = fix.recordedAt ?? at;
-      // On a tie the later arrival wins, as it did before fixes carried their own time.
-      const latest = newest?.fixAt ?? trip.last_location_at;
-      if (latest === null || fixAt >= latest) newest = { ...fix, fixAt };
+    const { deliveryId, deviceInfo, at, fixes } = report;
+    const before = lastLocationId.get() as number;
+    const stored = insertFixes(deliveryId, deviceInfo, at, fixes, report.fixLabels);
+    if (stored === 0) return { status: trip.status, stored };
+    // A repeat was left out, and it may have been the newest: only stored fixes may move
+    // the truck, so the newest of them is asked of the table.
+    const newest =
+      stored === fixes.length
+        ? newestFix(fixes, at)
+        : (newestStoredSince.get(before) as Position & { fixAt: number });
+    // On a tie the later arrival wins, as it did before fixes carried their own time.
+    if (trip.last_location_at !== null && newest.fixAt < trip.last_location_at) {
+      return { status: trip.status, stored };
     }
-    if (newest === null) return { status: trip.status, stored };
     const gate =
       trip.gate_latitude === null || trip.gate_longitude === null
         ? null
@@ -122,6 +182,54 @@ export function locationReportWriter(
     moveDelivery.run(newest.latitude, newest.longitude, newest.fixAt, status, deliveryId);
     return { status, stored };
   };
+}
+
+/**
+ * A commit's reports as they cross to the writer's thread: all their fixes packed in one
+ * buffer, which moves across whole; a batch's hundreds of fix objects cost far more to copy one
+ * by one, and a buffer for each of many single reports costs more than the reports.
+ */
+export interface SentBatch {
+  reports: (Omit<LocationReport, "fixes"> & { fixCount: number })[];
+  fixes: Float64Array<ArrayBuffer>;
+}
+
+const FIX_FIELDS = 4;
+
+// NaN stands for an absent time or accuracy: a fix's checks let neither be NaN.
+const orNull = (value: number) => (Number.isNaN(value) ? null : value);
+
+export function sentBatch(batch: LocationReport[]): SentBatch {
+  const count = batch.reduce((sum, report) => sum + report.fixes.length, 0);
+  const packed = new Float64Array(count * FIX_FIELDS);
+  let v = 0;
+  const reports = batch.map(({ fixes, ...report }) => {
+    for (const fix of fixes) {
+      packed[v++] = fix.latitude;
+      packed[v++] = fix.longitude;
+      packed[v++] = fix.recordedAt ?? NaN;
+      packed[v++] = fix.accuracy ?? NaN;
+    }
+    return { ...report, fixCount: fixes.length };
+  });
+  return { reports, fixes: packed };
+}
+
+export function receivedBatch(sent: SentBatch): LocationReport[] {
+  const packed = sent.fixes;
+  let v = 0;
+  return sent.reports.map(({ fixCount, ...report }) => {
+    const fixes = new Array<ReportedFix>(fixCount);
+    for (let i = 0; i < fixCount; i++, v += FIX_FIELDS) {
+      fixes[i] = {
+        latitude: packed[v],
+        longitude: packed[v + 1],
+        recordedAt: orNull(packed[v + 2]),
+        accuracy: orNull(packed[v + 3]),
+      };
+    }
+    return { ...report, fixes };
+  });
 }
 
 /** A failure as plain data: an error object does not cross between threads whole. */

@@ -5,8 +5,9 @@ import { openDatabase } from "./database";
 import { commitEach } from "./groupCommit";
 import {
   type BatchReply,
-  type LocationReport,
   locationReportWriter,
+  receivedBatch,
+  type SentBatch,
   sentFailure,
   sentOutcome,
 } from "./locationReports";
@@ -17,7 +18,7 @@ const db = openDatabase(dataDir);
 const commit = commitEach(db, locationReportWriter(db, timeZone));
 const port = parentPort!;
 
-port.on("message", (message: LocationReport[] | "close") => {
+port.on("message", (message: SentBatch | "close") => {
   if (message === "close") {
     db.close();
     port.close();
@@ -25,7 +26,7 @@ port.on("message", (message: LocationReport[] | "close") => {
   }
   let reply: BatchReply;
   try {
-    reply = { outcomes: commit(message).map(sentOutcome) };
+    reply = { outcomes: commit(receivedBatch(message)).map(sentOutcome) };
   } catch (error) {
     reply = { failed: sentFailure(error) };
   }

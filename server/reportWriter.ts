@@ -6,6 +6,7 @@ import {
   type LocationReport,
   receivedError,
   receivedOutcome,
+  sentBatch,
   type StoredReport,
 } from "./locationReports";
 
@@ -61,9 +62,10 @@ export class ReportWriter {
   private async commit(batch: LocationReport[]): Promise<Outcome<StoredReport>[]> {
     // A thread that stopped (it failed to start, or broke) is replaced for the next batch.
     const worker = (this.worker ??= this.startWorker());
+    const sent = sentBatch(batch);
     const reply = await new Promise<BatchReply>((resolve, reject) => {
       this.waiting = { worker, resolve, reject };
-      worker.postMessage(batch);
+      worker.postMessage(sent, [sent.fixes.buffer]);
     });
     if ("failed" in reply) throw receivedError(reply.failed);
     return reply.outcomes.map(receivedOutcome);

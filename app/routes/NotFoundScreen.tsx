@@ -2,6 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { AppColors } from "../constants/AppColors";
 import { AppBar } from "../widgets/AppBar";
 import { TargetButton } from "../widgets/TargetButton";
 import { NavigationService } from "./NavigationService";
@@ -31,5 +32,5 @@ export function _NotFoundScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16 },
-  text: { color: "grey", fontSize: 18 },
+  text: { color: AppColors.textGrey, fontSize: 18 },
 });

@@ -35,7 +35,11 @@ export function lazyScreen<P extends object>(
 function PageLoading() {
   return (
     <View style={styles.page} testID="page-loading" accessibilityLabel="Memuat halaman">
-      <ActivityIndicator size="large" color={AppTheme.colors.primary} />
+      <ActivityIndicator
+        size="large"
+        color={AppTheme.colors.primary}
+        accessibilityLabel="Memuat halaman"
+      />
     </View>
   );
 }

@@ -57,5 +57,7 @@ export function AppBar({ title, back, color, backgroundColor, style, children }:
 }
 
 const styles = StyleSheet.create({
-  bar: { elevation: 0 },
+  // Above what the screen draws under it: a map's tiles reach past their panel, hidden there
+  // only by its clipping.
+  bar: { elevation: 0, zIndex: 1 },
 });

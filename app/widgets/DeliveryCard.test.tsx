@@ -76,10 +76,10 @@ describe("DeliveryCard", () => {
     expect(textLines(card)).toEqual(lines);
   });
 
-  it("draws the incident line in orange and the other info lines in grey", async () => {
+  it("draws the incident line in the dark tone of orange and the other info lines in grey", async () => {
     await renderCard({ destination: "Gudang", incidents_count: 3 });
     const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-    expect([colour("3 laporan kendala"), colour("Gudang")]).toEqual(["#FF9800", "#616161"]);
+    expect([colour("3 laporan kendala"), colour("Gudang")]).toEqual(["#8C5400", "#616161"]);
   });
 
   it("keeps long and hostile texts on one line each, as plain text", async () => {

@@ -8,7 +8,7 @@ import { parseDateTime } from "../models/parseDateTime";
 import { useScreenNavigation } from "../routes/ScreenNavigation";
 import { RouteNames } from "../routes/RouteNames";
 import { StatusBadge } from "./StatusBadge";
-import { AppColors } from "../constants/AppColors";
+import { AppColors, textTone } from "../constants/AppColors";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -99,7 +99,10 @@ DeliveryCard._formatTime = (text: string): string => {
 DeliveryCard._infoRow = (icon: IconName, text: string, color?: string) => (
   <View style={styles.row}>
     <MaterialCommunityIcons name={icon} size={14} color={color ?? AppColors.textSecondary} />
-    <Text numberOfLines={1} style={[styles.rowText, { color: color ?? AppColors.textGrey }]}>
+    <Text
+      numberOfLines={1}
+      style={[styles.rowText, { color: color ? textTone(color) : AppColors.textGrey }]}
+    >
       {text}
     </Text>
   </View>
@@ -117,5 +120,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 2 },
   rowText: { flex: 1, marginLeft: 6, fontSize: 13, textAlign: "left" },
   hint: { flexDirection: "row", alignItems: "center" },
-  hintText: { marginLeft: 4, fontSize: 12, color: "#1E88E5" },
+  hintText: { marginLeft: 4, fontSize: 12, color: textTone(AppColors.hintBlue) },
 });

@@ -34,18 +34,24 @@ describe("StatusBadge", () => {
     expect([StatusBadge._label(status), StatusBadge._color(status, color)]).toEqual([label, color]);
   });
 
+  // The tint and the border keep the status's colour; the label is drawn in a darker tone of
+  // the same hue, which stays readable on that tint.
   it.each([
-    ["in_transit", undefined, "Dalam Perjalanan", "#2196F3"],
-    ["READY", "#FF9800", "Siap Scan", "#FF9800"],
-    [" OPEN", undefined, " OPEN", "#9E9E9E"],
-  ])("draws %j in its colour with a faded fill and border", (status, override, label, color) => {
-    renderScreen(<StatusBadge status={status} color={override} />);
-    const pill = StyleSheet.flatten(screen.getByTestId("status-badge").props.style);
-    const text = screen.getByText(label, { normalizer: (t) => t });
-    expect({
-      text: StyleSheet.flatten(text.props.style).color,
-      fill: pill.backgroundColor,
-      border: pill.borderColor,
-    }).toEqual({ text: color, fill: `${color}1F`, border: `${color}66` });
-  });
+    ["in_transit", undefined, "Dalam Perjalanan", "#2196F3", "#0961A7"],
+    ["READY", "#FF9800", "Siap Scan", "#FF9800", "#8C5400"],
+    [" OPEN", undefined, " OPEN", "#9E9E9E", "#616161"],
+    ["ARRIVED", undefined, "Tiba", "#9C27B0", "#9C27B0"],
+  ])(
+    "draws %j with a faded fill and border in its colour",
+    (status, override, label, color, tone) => {
+      renderScreen(<StatusBadge status={status} color={override} />);
+      const pill = StyleSheet.flatten(screen.getByTestId("status-badge").props.style);
+      const text = screen.getByText(label, { normalizer: (t) => t });
+      expect({
+        text: StyleSheet.flatten(text.props.style).color,
+        fill: pill.backgroundColor,
+        border: pill.borderColor,
+      }).toEqual({ text: tone, fill: `${color}1F`, border: `${color}66` });
+    },
+  );
 });

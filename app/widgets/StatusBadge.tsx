@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { AppColors } from "../constants/AppColors";
+import { AppColors, textTone } from "../constants/AppColors";
 
 interface Props {
   /** A delivery status code; any text is shown. */
@@ -11,12 +11,12 @@ interface Props {
 
 const TABLE: Readonly<Partial<Record<string, { label: string; color: string }>>> = {
   NORMAL: { label: "Normal", color: AppColors.success },
-  ADVANCED: { label: "Lebih Awal", color: "#009688" },
+  ADVANCED: { label: "Lebih Awal", color: AppColors.teal },
   DELAY: { label: "Terlambat", color: AppColors.warning },
   IN_TRANSIT: { label: "Dalam Perjalanan", color: AppColors.blue },
   ARRIVED: { label: "Tiba", color: AppColors.arrival },
   COMPLETED: { label: "Selesai", color: AppColors.textMuted },
-  OPEN: { label: "Menunggu", color: "#607D8B" },
+  OPEN: { label: "Menunggu", color: AppColors.blueGrey },
   READY: { label: "Siap Scan", color: AppColors.warning },
 };
 
@@ -37,7 +37,7 @@ export function StatusBadge({ status, color }: Props) {
       testID="status-badge"
       style={[styles.pill, { backgroundColor: faded(shown, 12), borderColor: faded(shown, 40) }]}
     >
-      <Text numberOfLines={1} style={[styles.label, { color: shown }]}>
+      <Text numberOfLines={1} style={[styles.label, { color: textTone(shown) }]}>
         {StatusBadge._label(status)}
       </Text>
     </View>

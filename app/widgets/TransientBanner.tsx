@@ -12,7 +12,7 @@ import {
   type GestureResponderEvent,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { AppColors } from "../constants/AppColors";
+import { AppColors, fillTone } from "../constants/AppColors";
 
 export interface BannerOptions {
   title: string;
@@ -123,7 +123,7 @@ export function BannerHost() {
   return (
     <View
       testID="transient-banner-layer"
-      style={[styles.layer, { paddingBottom: bottom, paddingTop: insets.top + 16 }]}
+      style={[styles.layer, { paddingBottom: bottom }]}
       pointerEvents="box-none"
     >
       {/* Keyed by the banner, so the next one starts where it belongs, not where a finger
@@ -173,7 +173,7 @@ function BannerCard({ banner }: { banner: Banner }) {
       accessibilityHint="Geser untuk menutup"
       style={[
         styles.banner,
-        { backgroundColor: banner.color },
+        { backgroundColor: fillTone(banner.color) },
         { transform: [{ translateX: drag.x }, { translateY: drag.y }] },
       ]}
       onStartShouldSetResponder={() => true}
@@ -195,9 +195,13 @@ function BannerCard({ banner }: { banner: Banner }) {
 }
 
 const styles = StyleSheet.create({
+  // Only as tall as the banner: a layer over the whole screen would lie over every text of
+  // it, for assistive technology and contrast checks alike.
   layer: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: "flex-end",
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
     paddingHorizontal: 16,
   },
   banner: {

@@ -73,7 +73,12 @@ export function NativeCodeScannerView({
   };
 
   return (
-    <View style={[styles.box, style]} testID={testID} accessibilityLabel="Pratinjau kamera">
+    <View
+      style={[styles.box, style]}
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel="Pratinjau kamera"
+    >
       {/* Unmounting the camera while stopped is what frees it on Android, where the
           session cannot be paused. */}
       {granted && running && !mountFailed ? (

@@ -119,7 +119,12 @@ export function WebCodeScannerView({
   }, [torchOn, running]);
 
   return (
-    <View style={[styles.box, style]} testID={testID} accessibilityLabel="Pratinjau kamera">
+    <View
+      style={[styles.box, style]}
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel="Pratinjau kamera"
+    >
       <video ref={videoRef} style={videoStyle} autoPlay muted playsInline />
       {unavailable ? <CameraUnavailableNotice /> : null}
     </View>

@@ -39,6 +39,7 @@ function FakeCodeScannerView(props: CodeScannerViewProps) {
   return createElement(View, {
     testID: props.testID ?? "code-scanner",
     style: props.style,
+    accessibilityRole: "image",
     accessibilityLabel: "Pratinjau kamera",
   });
 }

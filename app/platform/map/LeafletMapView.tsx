@@ -35,7 +35,12 @@ export default function LeafletMapView(props: MapViewProps) {
       zoom: INITIAL_ZOOM,
       maxZoom: MAX_TILE_ZOOM,
       attributionControl: false,
+      zoomControl: false,
     });
+    // Leaflet names its zoom buttons in English; the driver's screen reader speaks Indonesian.
+    L.control
+      .zoom({ zoomInTitle: "Perbesar peta", zoomOutTitle: "Perkecil peta" })
+      .addTo(leafletMap);
     L.control.attribution({ position: "topright", prefix: false }).addTo(leafletMap);
     L.tileLayer(start.tiles.urlTemplate, {
       tileSize: 256,

@@ -28,9 +28,9 @@ const styles = StyleSheet.create({
     top: 0,
     right: 0,
     paddingHorizontal: 5,
-    backgroundColor: "rgba(255, 255, 255, 0.8)",
+    backgroundColor: "rgba(255, 255, 255, 0.9)",
     borderBottomLeftRadius: 4,
   },
   text: { fontSize: 11, color: "#333333" },
-  link: { color: "#0078A8" },
+  link: { color: "#005A80" },
 });

@@ -6,7 +6,7 @@
 export const LEAFLET_CSS = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-pane>svg,
 .leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-layer{position:absolute;left:0;top:0}
-.leaflet-container{overflow:hidden;background:#ddd;outline-offset:1px;
+.leaflet-container{overflow:hidden;z-index:0;background:#ddd;outline-offset:1px;
 -webkit-tap-highlight-color:transparent;font-family:Roboto,"Helvetica Neue",Arial,sans-serif;
 font-size:12px;line-height:1.5}
 .leaflet-tile,.leaflet-marker-icon{user-select:none;-webkit-user-drag:none}
@@ -37,7 +37,7 @@ background:rgba(255,255,255,.5)}
 .leaflet-grab{cursor:grab}
 .leaflet-dragging .leaflet-grab{cursor:grabbing}
 .leaflet-marker-icon,.leaflet-tile-container{pointer-events:none}
-.leaflet-container a{color:#0078A8;-webkit-tap-highlight-color:rgba(51,181,229,.4)}
+.leaflet-container a{color:#005A80;-webkit-tap-highlight-color:rgba(51,181,229,.4)}
 .leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}
 .leaflet-bar a{position:relative;z-index:0;box-sizing:border-box;display:block;width:48px;
 height:48px;margin:0 -9px;line-height:30px;text-align:center;text-decoration:none;color:#000}
@@ -53,7 +53,7 @@ border-radius:4px 4px 0 0}
 .leaflet-top .leaflet-control-zoom{margin-top:17px}
 .leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;
 text-indent:1px}
-.leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0}
+.leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,.9);margin:0}
 .leaflet-control-attribution{padding:0 5px;color:#333;line-height:1.4;font-size:11px}
 .leaflet-control-attribution a{text-decoration:none}
 .leaflet-control-attribution a:hover,.leaflet-control-attribution a:focus{text-decoration:underline}

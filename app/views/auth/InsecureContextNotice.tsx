@@ -26,7 +26,9 @@ export function InsecureContextNotice() {
             color={AppColors.warning}
             style={styles.icon}
           />
-          <Text style={styles.title}>Buka aplikasi lewat HTTPS</Text>
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+            Buka aplikasi lewat HTTPS
+          </Text>
         </View>
         <Text style={styles.text}>
           Halaman ini dibuka lewat alamat http:// biasa. Di alamat seperti itu browser menolak

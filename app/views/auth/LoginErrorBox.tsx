@@ -1,6 +1,8 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { AppColors } from "../../constants/AppColors";
+
 /** The sign-in error under the login form. */
 export function LoginErrorBox({ message }: { message: string }) {
   return (
@@ -12,11 +14,11 @@ export function LoginErrorBox({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: "#FFEBEE",
-    borderColor: "#EF9A9A",
+    backgroundColor: AppColors.errorFill,
+    borderColor: AppColors.errorBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: 12,
   },
-  text: { color: "#D32F2F", fontSize: 14 },
+  text: { color: AppColors.errorText, fontSize: 14 },
 });

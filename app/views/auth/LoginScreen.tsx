@@ -4,7 +4,9 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { StatusBar } from "expo-status-bar";
 import {
+  AccessibilityInfo,
   KeyboardAvoidingView,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -35,6 +37,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const [_passwordController, setPasswordText] = useState("");
   const [_showPassword, setShowPassword] = useState(false);
   const [idError, setIdError] = useState<string | undefined>(undefined);
+  const idField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
 
   // The form validates only when the driver submits; its message stays until the next try.
@@ -42,6 +45,12 @@ export const LoginScreen = observer(function LoginScreen() {
     validate(): boolean {
       const error = _idValidator(_idController);
       setIdError(error);
+      if (error !== undefined) {
+        // The field in error takes the focus, so a screen reader reads its label and its
+        // message together; iOS has no live region to read the message on its own.
+        idField.current?.focus();
+        if (Platform.OS === "ios") AccessibilityInfo.announceForAccessibility(error);
+      }
       return error === undefined;
     },
   };
@@ -66,7 +75,9 @@ export const LoginScreen = observer(function LoginScreen() {
       <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <MaterialCommunityIcons name="truck" size={72} color="white" />
-          <Text style={styles.brand}>QUORVA</Text>
+          <Text style={styles.brand} accessibilityRole="header" aria-level={1}>
+            QUORVA
+          </Text>
           <Text style={styles.subtitle}>Driver App</Text>
 
           {controller.storeUnusable ? (
@@ -74,10 +85,13 @@ export const LoginScreen = observer(function LoginScreen() {
           ) : (
             <Card mode="elevated" elevation={4} style={styles.card}>
               <Card.Content style={styles.form}>
-                <Text style={styles.heading}>Login</Text>
+                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+                  Login
+                </Text>
 
                 <View>
                   <TextInput
+                    ref={idField}
                     testID="login-id-input"
                     accessibilityLabel="ID Karyawan"
                     mode="outlined"
@@ -85,8 +99,14 @@ export const LoginScreen = observer(function LoginScreen() {
                     value={_idController}
                     onChangeText={setIdText}
                     error={idError !== undefined}
+                    accessibilityHint={idError}
+                    {...describedBy(idError !== undefined ? ID_ERROR : undefined)}
                     left={
-                      <TextInput.Icon icon="badge-account-horizontal-outline" style={fieldIcon} />
+                      <TextInput.Icon
+                        icon="badge-account-horizontal-outline"
+                        style={fieldIcon}
+                        {...decorative}
+                      />
                     }
                     autoCapitalize="characters"
                     autoCorrect={false}
@@ -94,11 +114,14 @@ export const LoginScreen = observer(function LoginScreen() {
                     submitBehavior="submit"
                     onSubmitEditing={() => passwordField.current?.focus()}
                   />
-                  {idError !== undefined ? (
-                    <HelperText type="error" testID="login-id-error">
-                      {idError}
-                    </HelperText>
-                  ) : null}
+                  {/* The region is there before its message, so the message is read as it comes. */}
+                  <View accessibilityLiveRegion="polite">
+                    {idError !== undefined ? (
+                      <HelperText type="error" testID="login-id-error" nativeID={ID_ERROR}>
+                        {idError}
+                      </HelperText>
+                    ) : null}
+                  </View>
                 </View>
 
                 <TextInput
@@ -112,7 +135,7 @@ export const LoginScreen = observer(function LoginScreen() {
                   secureTextEntry={!_showPassword}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  left={<TextInput.Icon icon="lock-outline" style={fieldIcon} />}
+                  left={<TextInput.Icon icon="lock-outline" style={fieldIcon} {...decorative} />}
                   right={
                     <TextInput.Icon
                       testID="login-password-toggle"
@@ -143,7 +166,12 @@ export const LoginScreen = observer(function LoginScreen() {
                   labelStyle={styles.submitLabel}
                 >
                   {isLoading ? (
-                    <ActivityIndicator testID="login-spinner" size={20} color="white" />
+                    <ActivityIndicator
+                      testID="login-spinner"
+                      size={20}
+                      color="white"
+                      accessibilityLabel="Memproses..."
+                    />
                   ) : (
                     "Masuk"
                   )}
@@ -175,6 +203,25 @@ export const LoginScreen = observer(function LoginScreen() {
 // their touch area still lies inside the field.
 const fieldIcon = { ...iconButtonTarget, margin: 0 };
 
+const ID_ERROR = "login-id-error";
+
+// The field's own icons only repeat its label: no stop for the Tab key or a screen reader.
+const decorative = {
+  accessible: false,
+  accessibilityRole: "none",
+  importantForAccessibility: "no-hide-descendants",
+  accessibilityElementsHidden: true,
+  "aria-hidden": true,
+  tabIndex: -1,
+} as const;
+
+/** Ties a field to the message under it on the web; phones read it as the field's hint. */
+function describedBy(id: string | undefined): object {
+  return Platform.OS === "web" && id !== undefined
+    ? { "aria-describedby": id, "aria-invalid": true }
+    : {};
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: {
@@ -191,7 +238,8 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     marginTop: 12,
   },
-  subtitle: { color: "rgba(255,255,255,0.7)", fontSize: 16, marginBottom: 32 },
+  // As pale as the gradient's lightest blue lets text stay readable (4.5:1).
+  subtitle: { color: "rgba(255,255,255,0.92)", fontSize: 16, marginBottom: 32 },
   card: { alignSelf: "stretch", maxWidth: 480, width: "100%", borderRadius: 16 },
   form: { gap: 16, paddingVertical: 24, alignItems: "stretch" },
   heading: { fontSize: 22, fontWeight: "700" },
@@ -199,5 +247,5 @@ const styles = StyleSheet.create({
   submitContent: { height: 50 },
   submitLabel: { fontSize: 16 },
   qrContent: { height: 46 },
-  footer: { color: "rgba(255,255,255,0.6)", fontSize: 12, marginTop: 24 },
+  footer: { color: "rgba(255,255,255,0.92)", fontSize: 12, marginTop: 24 },
 });

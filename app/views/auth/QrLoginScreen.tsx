@@ -83,7 +83,11 @@ export const QrLoginScreen = observer(function QrLoginScreen() {
           </Text>
           {auth.isLoading ? (
             <View style={styles.veil} testID="qr-busy">
-              <ActivityIndicator color={AppColors.white} size="large" />
+              <ActivityIndicator
+                color={AppColors.white}
+                size="large"
+                accessibilityLabel="Memverifikasi..."
+              />
               <Text style={styles.busyText}>Memverifikasi...</Text>
             </View>
           ) : null}

@@ -166,7 +166,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     <View style={styles.page}>
       <AppBar
         title={
-          <Text numberOfLines={1} style={styles.title}>
+          <Text numberOfLines={1} style={styles.title} accessibilityRole="header" aria-level={1}>
             {`SJ: ${delivery.no_surat_jalan ?? "-"}`}
           </Text>
         }
@@ -176,7 +176,12 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
       >
         <View style={styles.gps} accessibilityLabel="GPS Aktif">
           {_isSending ? (
-            <ActivityIndicator testID="trip-gps-sending" size={14} color={AppColors.white} />
+            <ActivityIndicator
+              testID="trip-gps-sending"
+              size={14}
+              color={AppColors.white}
+              accessibilityLabel="Mengirim lokasi"
+            />
           ) : (
             <MaterialCommunityIcons
               testID="trip-gps-icon"
@@ -242,7 +247,9 @@ interface ActionsProps {
 const TripActions = memo(function TripActions({ delivery, navigation, onFinish }: ActionsProps) {
   return (
     <View style={styles.actions}>
-      <Text style={styles.heading}>Aksi Pengiriman</Text>
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+        Aksi Pengiriman
+      </Text>
       <_ActionButton
         testID="action-incident"
         icon="alert-outline"

@@ -163,7 +163,7 @@ describe("DeliveryListScreen", () => {
       await show();
       expect(textLines(screen.getByTestId("pending-spk-card-1"))).toEqual(expected);
       const badge = within(screen.getByTestId("pending-spk-card-1")).getByText("Siap Scan");
-      expect(StyleSheet.flatten(badge.props.style).color).toBe("#FF9800");
+      expect(StyleSheet.flatten(badge.props.style).color).toBe("#8C5400");
     });
 
     it("wraps long and hostile texts instead of cutting them, as plain text", async () => {

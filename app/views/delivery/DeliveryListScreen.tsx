@@ -4,9 +4,9 @@ import { observer } from "mobx-react-lite";
 import type { ComponentProps } from "react";
 import { useEffect, useRef, useState } from "react";
 import { SectionList, StyleSheet, View, type SectionListData } from "react-native";
-import { ActivityIndicator, Appbar, Dialog, Portal, Text } from "react-native-paper";
+import { ActivityIndicator, Appbar, Dialog, Text } from "react-native-paper";
 
-import { AppColors } from "../../constants/AppColors";
+import { AppColors, textTone } from "../../constants/AppColors";
 import { AuthController } from "../../controllers/AuthController";
 import { DeliveryController } from "../../controllers/DeliveryController";
 import { find } from "../../controllers/registry";
@@ -14,6 +14,7 @@ import type { DeliveryModel } from "../../models/DeliveryModel";
 import { SpkModel } from "../../models/SpkModel";
 import { AppBar } from "../../widgets/AppBar";
 import { DeliveryCard } from "../../widgets/DeliveryCard";
+import { ModalDialog } from "../../widgets/ModalDialog";
 import { TargetButton } from "../../widgets/TargetButton";
 import { PendingSpkCard } from "./PendingSpkCard";
 import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
@@ -87,7 +88,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
         color={AppColors.white}
         title={
           <View>
-            <Text numberOfLines={1} style={styles.title}>
+            <Text numberOfLines={1} style={styles.title} accessibilityRole="header" aria-level={1}>
               Pengiriman Saya
             </Text>
             <Text testID="delivery-driver-name" numberOfLines={1} style={styles.driverName}>
@@ -115,7 +116,12 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
       <View style={styles.body}>
         {deliveries.isLoading ? (
           <View style={styles.center}>
-            <ActivityIndicator testID="delivery-loading" size="large" color={AppColors.brandBlue} />
+            <ActivityIndicator
+              testID="delivery-loading"
+              size="large"
+              color={AppColors.brandBlue}
+              accessibilityLabel="Memuat pengiriman"
+            />
           </View>
         ) : (
           <SectionList<Item, Section>
@@ -152,40 +158,39 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
         )}
       </View>
 
-      <Portal>
-        <Dialog
-          testID="logout-dialog"
-          visible={logoutVisible}
-          dismissable={!signingOut}
-          onDismiss={() => setLogoutVisible(false)}
-        >
-          <Dialog.Title>Logout</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Yakin ingin keluar?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TargetButton
-              testID="logout-cancel"
-              accessibilityLabel="Batal"
-              disabled={signingOut}
-              onPress={() => setLogoutVisible(false)}
-            >
-              Batal
-            </TargetButton>
-            <TargetButton
-              testID="logout-confirm"
-              accessibilityLabel="Logout"
-              mode="contained"
-              buttonColor={AppColors.brandBlue}
-              loading={signingOut}
-              disabled={signingOut}
-              onPress={_logout}
-            >
-              Logout
-            </TargetButton>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        testID="logout-dialog"
+        label="Logout"
+        visible={logoutVisible}
+        dismissable={!signingOut}
+        onDismiss={() => setLogoutVisible(false)}
+      >
+        <Dialog.Title>Logout</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Yakin ingin keluar?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <TargetButton
+            testID="logout-cancel"
+            accessibilityLabel="Batal"
+            disabled={signingOut}
+            onPress={() => setLogoutVisible(false)}
+          >
+            Batal
+          </TargetButton>
+          <TargetButton
+            testID="logout-confirm"
+            accessibilityLabel="Logout"
+            mode="contained"
+            buttonColor={AppColors.brandBlue}
+            loading={signingOut}
+            disabled={signingOut}
+            onPress={_logout}
+          >
+            Logout
+          </TargetButton>
+        </Dialog.Actions>
+      </ModalDialog>
       <TrackingPermissionDialog />
     </View>
   );
@@ -195,7 +200,13 @@ function _sectionHeader(title: string, icon: IconName, color: string) {
   return (
     <View style={styles.sectionHeader}>
       <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.sectionIcon} />
-      <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
+      <Text
+        style={[styles.sectionTitle, { color: textTone(color) }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
+        {title}
+      </Text>
     </View>
   );
 }
@@ -212,7 +223,7 @@ function _emptyState() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
   title: { color: AppColors.white, fontSize: 18, fontWeight: "700" },
-  driverName: { color: "rgba(255, 255, 255, 0.7)", fontSize: 12 },
+  driverName: { color: "rgba(255, 255, 255, 0.8)", fontSize: 12 },
   body: { flex: 1, backgroundColor: AppColors.pageBackground },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { flexGrow: 1, padding: 16 },
@@ -222,5 +233,5 @@ const styles = StyleSheet.create({
   sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
   sectionGap: { height: 20 },
   empty: { alignItems: "center", paddingVertical: 48 },
-  emptyText: { marginTop: 12, fontSize: 15, color: AppColors.textMuted },
+  emptyText: { marginTop: 12, fontSize: 15, color: textTone(AppColors.textMuted) },
 });

@@ -134,7 +134,7 @@ describe("IncidentScreen", () => {
     ]);
     expect(navigation.calls).toEqual([{ action: "close" }]);
     expect(banner()).toEqual(["Laporan Terkirim", "Laporan disimpan"]);
-    expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#FF9800" });
+    expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#A86400" });
   });
 
   it("sends Lainnya trimmed, with the photo and the fix; Hapus takes the photo out again", async () => {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
 
-import { AppColors } from "../../constants/AppColors";
+import { AppColors, fillTone } from "../../constants/AppColors";
 import { DeliveryController } from "../../controllers/DeliveryController";
 import { find } from "../../controllers/registry";
 import type { DeliveryModel } from "../../models/DeliveryModel";
@@ -13,7 +13,7 @@ import { AppBar } from "../../widgets/AppBar";
 import { keyboardAvoidingBehavior } from "../../widgets/keyboardAvoidingBehavior";
 import { showBanner } from "../../widgets/TransientBanner";
 import { GpsLine } from "./report/GpsLine";
-import { RadioRow } from "./report/RadioRow";
+import { RadioGroup } from "./report/RadioGroup";
 import { ReportCard, _infoRow } from "./report/ReportCard";
 import { ReportPhoto } from "./report/ReportPhoto";
 import { resultMessage } from "./report/resultMessage";
@@ -101,7 +101,7 @@ export const IncidentScreen = observer(function IncidentScreen({
         title="Lapor Kendala"
         back
         color={AppColors.white}
-        backgroundColor={AppColors.warning}
+        backgroundColor={fillTone(AppColors.warning)}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidingBehavior()}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -110,18 +110,14 @@ export const IncidentScreen = observer(function IncidentScreen({
             {_infoRow("Tujuan", record.destination ?? "-")}
           </ReportCard>
           <ReportCard icon="format-list-bulleted" color={AppColors.warning} title="Jenis Kendala">
-            <View accessibilityRole="radiogroup" accessibilityLabel="Jenis Kendala">
-              {_kendalaOptions.map((kind, index) => (
-                <RadioRow
-                  key={kind}
-                  label={kind}
-                  selected={_selectedKendala === kind}
-                  color={AppColors.warning}
-                  onPress={() => setSelectedKendala(kind)}
-                  testID={`kendala-${index}`}
-                />
-              ))}
-            </View>
+            <RadioGroup
+              label="Jenis Kendala"
+              options={_kendalaOptions}
+              selected={_selectedKendala}
+              color={AppColors.warning}
+              onSelect={setSelectedKendala}
+              testIDPrefix="kendala"
+            />
             {_selectedKendala === OTHER ? (
               <TextInput
                 mode="outlined"

@@ -11,7 +11,8 @@ export function ScanBusyVeil() {
       accessibilityRole="progressbar"
       accessibilityLabel="Memproses scan..."
     >
-      <ActivityIndicator color={AppColors.white} size="large" />
+      {/* The veil itself is the progress a reader hears, by its name. */}
+      <ActivityIndicator color={AppColors.white} size="large" aria-hidden />
       <Text style={styles.text}>Memproses scan...</Text>
     </View>
   );

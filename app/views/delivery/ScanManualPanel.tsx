@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { MIN_TOUCH } from "../../widgets/TargetButton";
-import { AppColors } from "../../constants/AppColors";
+import { AppColors, fillTone } from "../../constants/AppColors";
 
 interface Props {
   value: string;
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 8,
-    backgroundColor: AppColors.blue,
+    backgroundColor: fillTone(AppColors.blue),
   },
   okPressed: { opacity: 0.8 },
   okText: { color: AppColors.white, fontSize: 16, fontWeight: "600" },

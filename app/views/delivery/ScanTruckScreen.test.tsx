@@ -230,7 +230,8 @@ describe("ScanTruckScreen", () => {
       expect(banner()).toEqual({
         title: "Berhasil",
         message: "Truck berhasil di-scan",
-        color: "#4CAF50",
+        // The success green, in the tone under which its white text stays readable.
+        color: "#39843C",
       });
       expect(tracked).toEqual([41]);
     });
@@ -285,7 +286,8 @@ describe("ScanTruckScreen", () => {
       typeAndOk("b 1");
       await settled();
 
-      expect(banner()).toEqual({ title: "Gagal", message: expected, color: "#F44336" });
+      // The failure red, in the tone under which its white text stays readable.
+      expect(banner()).toEqual({ title: "Gagal", message: expected, color: "#E51B0D" });
       expect(navigation.calls).toEqual([]);
       expect(screen.getByTestId("scan-nopol-input").props.value).toBe("b 1");
       expect(screen.queryByTestId("scan-busy")).toBeNull();

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { Button, Dialog, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import type { BackgroundService } from "../../platform/backgroundService/types";
 import { askTrackingPermissions, type PermissionStep } from "../../services/trackingPermissions";
+import { ModalDialog } from "../../widgets/ModalDialog";
 
 const TEXTS: Record<PermissionStep, { title: string; body: string; agree: string }> = {
   foreground: {
@@ -59,11 +60,12 @@ export function TrackingPermissionDialog({ service }: { service?: BackgroundServ
   // One dialog per step: a dialog hidden and shown again at once would finish hiding
   // after it was shown, and vanish under the driver.
   return (
-    <Portal>
+    <>
       {(Object.keys(TEXTS) as PermissionStep[]).map((key) => (
-        <Dialog
+        <ModalDialog
           key={key}
           testID={`tracking-permission-${key}`}
+          label={TEXTS[key].title}
           visible={step === key}
           onDismiss={() => _reply(false)}
         >
@@ -91,8 +93,8 @@ export function TrackingPermissionDialog({ service }: { service?: BackgroundServ
               {TEXTS[key].agree}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalDialog>
       ))}
-    </Portal>
+    </>
   );
 }

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { AppColors } from "../../constants/AppColors";
+import { AppColors, textTone } from "../../constants/AppColors";
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -18,7 +18,10 @@ export function _infoRow(label: string, value: string, icon: IconName, color?: s
         style={styles.icon}
       />
       <Text style={styles.label}>{`${label}:`}</Text>
-      <Text testID={`${id}-value`} style={[styles.value, { color: color ?? "#424242" }]}>
+      <Text
+        testID={`${id}-value`}
+        style={[styles.value, { color: color ? textTone(color) : "#424242" }]}
+      >
         {value}
       </Text>
     </View>

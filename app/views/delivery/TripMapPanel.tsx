@@ -26,7 +26,15 @@ export const TripMapPanel = observer(function TripMapPanel(props: Props) {
   if (!point) return <Placeholder />;
   return (
     <View style={styles.panel} testID="trip-map-panel">
-      <Suspense fallback={<ActivityIndicator style={styles.loading} color={AppColors.blue} />}>
+      <Suspense
+        fallback={
+          <ActivityIndicator
+            style={styles.loading}
+            color={AppColors.blue}
+            accessibilityLabel="Memuat peta"
+          />
+        }
+      >
         <map.MapView
           ref={props.mapRef}
           tiles={MapConstants.tiles}
@@ -65,7 +73,7 @@ export const TripMapPanel = observer(function TripMapPanel(props: Props) {
 function Placeholder() {
   return (
     <View style={[styles.panel, styles.placeholder]} testID="trip-map-placeholder">
-      <ActivityIndicator color={AppColors.blue} />
+      <ActivityIndicator color={AppColors.blue} accessibilityLabel="Mencari lokasi" />
       <Text style={styles.placeholderText}>Mendeteksi lokasi...</Text>
     </View>
   );
@@ -80,7 +88,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.placeholder,
   },
   loading: { flex: 1 },
-  placeholderText: { color: AppColors.textSecondary, fontSize: 14 },
+  placeholderText: { color: AppColors.textGrey, fontSize: 14 },
   positionBox: {
     position: "absolute",
     left: 10,

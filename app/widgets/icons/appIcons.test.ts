@@ -26,8 +26,8 @@ function namedIcons(): Map<string, string> {
       .readFileSync(file, "utf8")
       // Module names are not icons, even where one spells like one ("react").
       .replace(/(from|import|require\()\s*"[^"]*"/g, "")
-      // Nor are accessibility roles ("radio").
-      .replace(/\b(accessibilityRole|role)=\{?"[^"]*"\}?/g, "");
+      // Nor are accessibility roles ("radio", "image"), as props or as an object's keys.
+      .replace(/\b(accessibilityRole|role)(=\{?|:\s*)"[^"]*"\}?/g, "");
     for (const [, text] of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
       if (text in fullMap && !named.has(text)) named.set(text, path.relative(APP_DIR, file));
     }

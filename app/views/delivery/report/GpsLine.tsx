@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "react-native-paper";
 
-import { AppColors } from "../../../constants/AppColors";
+import { AppColors, textTone } from "../../../constants/AppColors";
 import { TargetButton } from "../../../widgets/TargetButton";
 
 interface Props {
@@ -43,7 +43,11 @@ export function GpsLine({
         size={20}
         color={latitude !== undefined ? AppColors.success : AppColors.warning}
       />
-      <Text style={[styles.text, { color }]} testID="gps-line" accessibilityLiveRegion="polite">
+      <Text
+        style={[styles.text, { color: textTone(color) }]}
+        testID="gps-line"
+        accessibilityLiveRegion="polite"
+      >
         {text}
       </Text>
       {loading ? null : (

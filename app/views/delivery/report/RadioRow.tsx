@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTheme } from "react-native-paper";
 
@@ -7,6 +8,9 @@ interface Props {
   color: string;
   onPress: () => void;
   testID: string;
+  /** Whether Tab stops here: only one row of a group does. */
+  tabStop?: boolean;
+  ref?: Ref<View>;
 }
 
 /**
@@ -14,17 +18,21 @@ interface Props {
  * hands. The mark is drawn, not a control of its own, so the line is one radio button for
  * touch, keyboard and screen readers alike.
  */
-export function RadioRow({ label, selected, color, onPress, testID }: Props) {
+export function RadioRow({ label, selected, color, onPress, testID, tabStop = true, ref }: Props) {
   const theme = useTheme();
   const mark = selected ? color : theme.colors.onSurfaceVariant;
   return (
     <Pressable
+      ref={ref}
+      tabIndex={tabStop ? 0 : -1}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID={testID}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      // The web reads the checked state only from the ARIA attribute.
+      aria-checked={selected}
     >
       <View style={styles.markBox}>
         <View style={[styles.ring, { borderColor: mark }]}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card, Divider, Icon } from "react-native-paper";
-import { AppColors } from "../../../constants/AppColors";
+import { AppColors, textTone } from "../../../constants/AppColors";
 
 interface Props {
   icon: string;
@@ -22,7 +22,9 @@ export function ReportCard({ icon, color, title, note, divider, children, testID
         {title !== undefined ? (
           <View style={styles.heading}>
             <Icon source={icon} size={20} color={color} />
-            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+              {title}
+            </Text>
             {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
           </View>
         ) : null}
@@ -50,7 +52,7 @@ const styles = StyleSheet.create({
   inner: { padding: 16 },
   heading: { flexDirection: "row", alignItems: "center" },
   title: { fontSize: 15, fontWeight: "700", marginLeft: 8, color: AppColors.textDark },
-  note: { fontSize: 12, color: AppColors.textMuted, marginLeft: 6 },
+  note: { fontSize: 12, color: textTone(AppColors.textMuted), marginLeft: 6 },
   divider: { marginVertical: 10 },
   row: { flexDirection: "row", paddingVertical: 3 },
   label: { width: 60, fontSize: 13, color: AppColors.textSecondary },

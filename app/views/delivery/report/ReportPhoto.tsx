@@ -1,7 +1,7 @@
 import { Image, Linking, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { Icon } from "react-native-paper";
 
-import { AppColors } from "../../../constants/AppColors";
+import { AppColors, textTone } from "../../../constants/AppColors";
 import type { CapturedPhoto } from "../../../platform/photoCapture/types";
 import { ReportCard } from "./ReportCard";
 import { TargetButton } from "../../../widgets/TargetButton";
@@ -58,7 +58,7 @@ export function ReportPhoto({
             <TargetButton
               mode="text"
               icon="camera"
-              textColor={color}
+              textColor={textTone(color)}
               onPress={onTake}
               testID={id("retake")}
               accessibilityLabel="Ambil ulang foto"
@@ -69,7 +69,7 @@ export function ReportPhoto({
               <TargetButton
                 mode="text"
                 icon="delete"
-                textColor={AppColors.failure}
+                textColor={textTone(AppColors.failure)}
                 onPress={onRemove}
                 testID={id("remove-photo")}
                 accessibilityLabel="Hapus foto"
@@ -88,14 +88,14 @@ export function ReportPhoto({
           accessibilityLabel={`Ambil ${photoLabel.toLowerCase()}`}
         >
           <Icon source="camera-plus" size={40} color={color} />
-          <Text style={[styles.tapText, { color }]}>Tap untuk ambil foto</Text>
+          <Text style={[styles.tapText, { color: textTone(color) }]}>Tap untuk ambil foto</Text>
           <Text style={styles.required}>(Wajib diisi)</Text>
         </Pressable>
       ) : (
         <TargetButton
           mode="outlined"
           icon="camera-plus"
-          textColor={color}
+          textColor={textTone(color)}
           onPress={onTake}
           testID={id("take-photo")}
           accessibilityLabel={`Ambil ${photoLabel.toLowerCase()}`}
@@ -125,7 +125,7 @@ function CameraRefused({ text, testID }: { text: string; testID: string }) {
       {Platform.OS === "web" ? null : (
         <TargetButton
           mode="text"
-          textColor={AppColors.failure}
+          textColor={textTone(AppColors.failure)}
           onPress={() => void Linking.openSettings().catch(() => undefined)}
           testID="open-app-settings"
           accessibilityLabel="Buka Pengaturan aplikasi"
@@ -151,11 +151,11 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   tapText: { marginTop: 8, fontSize: 14, fontWeight: "600" },
-  required: { marginTop: 2, color: AppColors.failure, fontSize: 12 },
+  required: { marginTop: 2, color: textTone(AppColors.failure), fontSize: 12 },
   // The touch area reaches 4 above the drawn button, which thus sits 12 under the heading.
   take: { marginTop: 8 },
   refused: { marginTop: 12 },
   refusedLine: { flexDirection: "row", alignItems: "flex-start" },
-  refusedText: { flex: 1, marginLeft: 8, fontSize: 13, color: AppColors.failure },
+  refusedText: { flex: 1, marginLeft: 8, fontSize: 13, color: textTone(AppColors.failure) },
   settings: { alignSelf: "flex-start", marginTop: 4 },
 });

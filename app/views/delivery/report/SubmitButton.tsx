@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
-import { AppColors } from "../../../constants/AppColors";
+import { AppColors, fillTone } from "../../../constants/AppColors";
 
 interface Props {
   label: string;
@@ -16,7 +16,7 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
     <TouchableRipple
       onPress={onPress}
       disabled={submitting}
-      style={[styles.button, { backgroundColor: color }, submitting ? styles.busy : null]}
+      style={[styles.button, { backgroundColor: fillTone(color) }, submitting ? styles.busy : null]}
       borderless
       testID={testID}
       accessibilityRole="button"
@@ -25,7 +25,12 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
     >
       <View style={styles.content}>
         {submitting ? (
-          <ActivityIndicator size={18} color={AppColors.white} style={styles.spinner} />
+          <ActivityIndicator
+            size={18}
+            color={AppColors.white}
+            style={styles.spinner}
+            accessibilityLabel="Mengirim..."
+          />
         ) : (
           <Icon source="send" size={20} color={AppColors.white} />
         )}
