@@ -48,15 +48,15 @@ interface Report {
 }
 
 /**
- * The location reports that left the browser, whether or not the server kept them: a report
- * sent with a revoked token is refused and stores nothing.
+ * The location reports that left the browser, single or in a batch, whether or not the server
+ * kept them: a report sent with a revoked token is refused and stores nothing.
  */
 function countReportsSent(page: Page): { count: number } {
   const sent = { count: 0 };
   page.context().on("request", (request) => {
     if (
       request.method() === "POST" &&
-      /\/api\/driver\/delivery\/\d+\/location$/.test(request.url())
+      /\/api\/driver\/delivery\/\d+\/locations?$/.test(request.url())
     ) {
       sent.count += 1;
     }

@@ -107,6 +107,8 @@ test("the plant's page works under its policy: sign-in, the map, a trip, the car
   page,
   server,
 }) => {
+  // The shift lead's desk: the list stands beside the map.
+  await page.setViewportSize({ width: 1280, height: 800 });
   const watched = await watchPolicy(page);
   const token = await server.login("DRV002");
   const scan = await server.api("POST", "/api/driver/delivery/scan", {

@@ -2,7 +2,7 @@
 // report writer's thread.
 import { ApiError, messages } from "./ApiError";
 import type { ReportedFix } from "./locationReports";
-import { type JsonObject, jsonObject } from "./requestInput";
+import { type JsonObject, jsonObject, optionalText } from "./requestInput";
 
 /** A phone's clock may run this far ahead of the server's before its fixes are refused. */
 export const FIX_CLOCK_SLACK_MS = 2 * 60_000;
@@ -44,6 +44,7 @@ export function jsonFix(body: JsonObject, now: number): ReportedFix {
     longitude: coordinate(body.longitude, "longitude", 180),
     recordedAt: optionalFixTime(body, now),
     accuracy: optionalAccuracy(body),
+    deviceInfo: null,
   };
 }
 
@@ -60,8 +61,11 @@ export function jsonFixes(body: JsonObject, now: number): ReportedFix[] {
   if (list.length > MAX_FIXES_PER_BATCH) throw new ApiError(422, messages.tooManyFixes);
   return list.map((item, i) => {
     try {
-      const fix = jsonFix(jsonObject(item), now);
+      const body = jsonObject(item);
+      const fix = jsonFix(body, now);
       if (fix.recordedAt === null) throw new ApiError(422, messages.fieldRequired("recorded_at"));
+      // The trip screen's and the background's fixes wait in one queue, each with its label.
+      fix.deviceInfo = optionalText(body.device_info, "device_info", 200);
       return fix;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

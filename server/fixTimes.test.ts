@@ -244,6 +244,29 @@ describe("fix times, newest wins and the batch", () => {
     assert.equal(trip().latitude, fixes[499].latitude);
   });
 
+  it("keeps each batched fix's own label, or the batch's when a fix has none", async () => {
+    const at = (s: number) => ({ ...GATE, recorded_at: clock - s * 1000 });
+    const reply = await server.request("POST", `/api/driver/delivery/${id}/locations`, {
+      token,
+      json: {
+        device_info: "batch",
+        fixes: [
+          { ...at(3), device_info: "layar trip" },
+          { ...at(2), device_info: "background" },
+          at(1),
+        ],
+      },
+    });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const labels = server.db
+      .prepare("SELECT device_info FROM locations WHERE delivery_id = ? ORDER BY recorded_at")
+      .all(id)
+      .map((row) => (row as { device_info: string }).device_info);
+    assert.deepEqual(labels, ["layar trip", "background", "batch"]);
+    const long = await batch([{ ...at(4), device_info: "x".repeat(201) }]);
+    assert.equal(long.status, 422);
+  });
+
   it("refuses a whole batch for one faulty fix, naming it, and on the same checks as a report", async () => {
     const good = (s: number) => ({ ...GATE, recorded_at: clock - s * 1000 });
     const other = await server.login("DRV001");

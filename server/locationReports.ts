@@ -13,6 +13,8 @@ export interface ReportedFix {
   longitude: number;
   recordedAt: number | null;
   accuracy: number | null;
+  /** The fix's own label, where a batch gives one; it travels in the report's `fixLabels`. */
+  deviceInfo?: string | null;
 }
 
 /** A report whose body passed the request's checks; `at` is when the server received it. */
@@ -24,6 +26,11 @@ export interface LocationReport {
   at: number;
   /** One for a single report, up to a batch's limit for a phone's waiting fixes. */
   fixes: ReportedFix[];
+  /**
+   * Each fix's own label, where a batch gave some (the trip screen's and the background's
+   * fixes wait in one queue); a fix without one has the report's.
+   */
+  fixLabels?: (string | null)[];
 }
 
 /** What a stored report answers: the trip's status after it, and how many fixes were new. */
@@ -53,7 +60,13 @@ const LOCATION_COLUMNS = 7;
  */
 export function fixInserter(
   db: Db,
-): (deliveryId: number, deviceInfo: string | null, at: number, fixes: ReportedFix[]) => number {
+): (
+  deliveryId: number,
+  deviceInfo: string | null,
+  at: number,
+  fixes: ReportedFix[],
+  labels?: (string | null)[],
+) => number {
   const statements: Database.Statement[] = [];
   const insertOf = (count: number) =>
     (statements[count] ??= db.prepare(
@@ -61,7 +74,7 @@ export function fixInserter(
          (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
        VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
     ));
-  return (deliveryId, deviceInfo, at, fixes) => {
+  return (deliveryId, deviceInfo, at, fixes, labels) => {
     let stored = 0;
     for (let from = 0; from < fixes.length; from += FIXES_PER_STATEMENT) {
       const count = Math.min(FIXES_PER_STATEMENT, fixes.length - from);
@@ -71,7 +84,7 @@ export function fixInserter(
         values[v++] = deliveryId;
         values[v++] = fix.latitude;
         values[v++] = fix.longitude;
-        values[v++] = deviceInfo;
+        values[v++] = labels?.[from + i] ?? deviceInfo;
         values[v++] = at;
         values[v++] = fix.recordedAt;
         values[v++] = fix.accuracy;
@@ -140,7 +153,7 @@ export function locationReportWriter(
     if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
     const { deliveryId, deviceInfo, at, fixes } = report;
     const before = lastLocationId.get() as number;
-    const stored = insertFixes(deliveryId, deviceInfo, at, fixes);
+    const stored = insertFixes(deliveryId, deviceInfo, at, fixes, report.fixLabels);
     if (stored === 0) return { status: trip.status, stored };
     // A repeat was left out, and it may have been the newest: only stored fixes may move
     // the truck, so the newest of them is asked of the table.

@@ -5,3 +5,7 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require("react-native-safe-area-context/jest/mock").default,
 );
+jest.mock("@react-native-community/netinfo", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("@react-native-community/netinfo/jest/netinfo-mock.js"),
+);

@@ -5,7 +5,7 @@ import { ApiService, type ApiServiceOptions } from "../app/services/ApiService";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const nodeAxios = require("axios/dist/node/axios.cjs") as AxiosStatic;
-const nodeHttp = nodeAxios.getAdapter("http");
+export const nodeHttp = nodeAxios.getAdapter("http");
 
 /**
  * An initialised client for a local test server. Component tests run under React

@@ -5,6 +5,7 @@ import {
 import { FakeSecureStore } from "../app/platform/secureStore/fake";
 import { AuthService } from "../app/services/AuthService";
 import { testApi } from "./testApi";
+import { testOutbox } from "./testOutbox";
 
 /**
  * A delivery controller for trip screen tests, talking to a local server; background
@@ -26,6 +27,8 @@ export function tripController(url: string, photos?: DeliveryControllerOptions["
       stop: async () => void tracking.push("stop"),
     },
     photos,
+    outbox: testOutbox(url).outbox,
+    wakeups: () => () => undefined,
   });
   return { controller, store, tracking };
 }

@@ -10,6 +10,7 @@ import { closedPort } from "../../test-utils/closedPort";
 import { turns, until } from "../../test-utils/flush";
 import { bodyOf, json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { formParts, textFields } from "../../test-utils/multipart";
+import { testOutbox } from "../../test-utils/testOutbox";
 import { DeliveryController, IN_APP_DEVICE_INFO, formNumber } from "./DeliveryController";
 
 const DELIVERY = (id: number, status = "IN_TRANSIT") =>
@@ -47,6 +48,7 @@ describe("DeliveryController", () => {
       trackingFails?: boolean;
       tracking?: StartOutcome;
       signedOut?: boolean;
+      now?: () => number;
     } = {},
   ) {
     const store = new FakeSecureStore(options.signedOut ? {} : { quorva_driver_token: "tok" });
@@ -81,8 +83,10 @@ describe("DeliveryController", () => {
         appendPhoto: (form, field, _photo, fileName) =>
           form.append(field, new Blob([JPEG], { type: "image/jpeg" }), fileName),
       },
-      now: () => NOW,
+      now: options.now ?? (() => NOW),
       warnTrackingOff: () => void events.push("warned: tracking off"),
+      outbox: testOutbox(options.url ?? local.url, { now: options.now ?? (() => NOW) }).outbox,
+      wakeups: () => () => undefined,
     });
     return controller;
   }
@@ -437,57 +441,109 @@ describe("DeliveryController", () => {
     });
   });
 
-  describe("sendLocationDirect", () => {
-    it("sends JSON numbers and the in-app label", async () => {
-      expect(await build().sendLocationDirect(31, -6.2, 106.816666)).toBe(true);
-      expect(server.requests[0].url).toBe("/api/driver/delivery/31/location");
-      expect(server.requests[0].body.toString()).toBe(
-        `{"latitude":-6.2,"longitude":106.816666,"device_info":"${IN_APP_DEVICE_INFO}"}`,
-      );
+  describe("queueLocation", () => {
+    const FIX = { latitude: -6.2, longitude: 106.816666 };
+
+    // What the provider gave, and what of it the report carries after the label.
+    it.each<[string, { timestamp?: number | null; accuracy?: number | null }, string]>([
+      [
+        "time and accuracy",
+        { timestamp: 1_780_000_000_123, accuracy: 4.5 },
+        `"recorded_at":1780000000123,"accuracy":4.5`,
+      ],
+      [
+        "a fractional time, rounded",
+        { timestamp: 1_780_000_000_123.6, accuracy: 0 },
+        `"recorded_at":1780000000124,"accuracy":0`,
+      ],
+      [
+        "no accuracy",
+        { timestamp: 1_780_000_000_000, accuracy: null },
+        `"recorded_at":1780000000000`,
+      ],
+      [
+        "nothing usable: the time it was kept",
+        { timestamp: Number.NaN, accuracy: -1 },
+        `"recorded_at":${NOW}`,
+      ],
+    ])(
+      "sends JSON numbers, the in-app label and the fix's own details: %s",
+      async (_name, details, tail) => {
+        const c = build();
+        expect(await c.queueLocation(31, { ...FIX, ...details })).toBe(true);
+        await c.fixesSettled();
+        expect(server.requests.map((r) => r.url)).toEqual(["/api/driver/delivery/31/location"]);
+        expect(server.requests[0].body.toString()).toBe(
+          `{"latitude":-6.2,"longitude":106.816666,"device_info":"${IN_APP_DEVICE_INFO}",${tail}}`,
+        );
+      },
+    );
+
+    it("times a fix that comes again by the tick, so the server files it anew", async () => {
+      let now = NOW;
+      const c = build({ now: () => now });
+      const fix = { ...FIX, timestamp: NOW - 5_000 };
+      await c.queueLocation(31, fix);
+      now += 30_000;
+      await c.queueLocation(31, fix);
+      await c.fixesSettled();
+      expect(
+        server.requests.map((r) => (bodyOf(r) as { recorded_at: number }).recorded_at),
+      ).toEqual([NOW - 5_000, NOW + 30_000]);
     });
 
-    it.each<[string, Handler | null, boolean, string | undefined]>([
+    it.each<[string, Handler | null, string | undefined, "taken" | "dropped" | "kept"]>([
       [
         "200 naming the trip's status",
         (_q, r) => json(r, 200, { success: true, status: "DELAY" }),
-        true,
         "DELAY",
+        "taken",
       ],
-      ["200 without a status", (_q, r) => json(r, 200, { success: true }), true, undefined],
+      ["200 without a status", (_q, r) => json(r, 200, { success: true }), undefined, "taken"],
       [
         "200 with a blank status",
         (_q, r) => json(r, 200, { success: true, status: " " }),
-        true,
         undefined,
+        "taken",
       ],
       [
         "200 with a status that is no text",
         (_q, r) => json(r, 200, { success: true, status: 3 }),
-        true,
         undefined,
+        "taken",
       ],
       [
         "200 with success false",
         (_q, r) => json(r, 200, { success: false, status: "DELAY" }),
-        true,
         undefined,
+        "taken",
       ],
-      ["a 200 that is not JSON", (_q, r) => r.writeHead(200).end("ok"), true, undefined],
+      ["a 200 that is not JSON", (_q, r) => r.writeHead(200).end("ok"), undefined, "taken"],
       [
-        "409",
+        "409, which drops the fix",
         (_q, r) => json(r, 409, { success: false, message: "Trip selesai", status: "DELAY" }),
-        false,
         undefined,
+        "dropped",
       ],
-      ["an unreachable server", null, false, undefined],
-    ])("answers %s", async (_name, handler, expected, status) => {
+      [
+        "503, which keeps it",
+        (_q, r) => json(r, 503, { success: false, status: "DELAY" }),
+        undefined,
+        "kept",
+      ],
+      ["an unreachable server, which keeps it", null, undefined, "kept"],
+    ])("after %s", async (_name, handler, status, outcome) => {
       const url = handler ? local.url : `http://127.0.0.1:${await closedPort()}`;
       if (handler) routes["POST /api/driver/delivery/31/location"] = handler;
       const c = build({ url });
-      expect(await c.sendLocationDirect(31, 1, 2)).toBe(expected);
+      expect(await c.queueLocation(31, FIX)).toBe(true);
+      await c.fixesSettled();
+      await c.countWaiting();
       expect([c.isLoading, c.isSubmitting, c.errorMessage]).toEqual([false, false, ""]);
       expect(c.reportedStatuses.get(31)).toBe(status);
       expect(c.reportedStatuses.size).toBe(status === undefined ? 0 : 1);
+      expect(c.waitingFixes.get(31) ?? 0).toBe(outcome === "kept" ? 1 : 0);
+      expect(c.lastFixTaken.get(31)).toBe(outcome === "taken" ? NOW : undefined);
     });
   });
 
@@ -517,7 +573,8 @@ describe("DeliveryController", () => {
       routes["GET /api/driver/deliveries"] = (_q, r) =>
         json(r, 200, LISTS([DELIVERY(1, "NORMAL"), DELIVERY(2)], []));
       const c = build();
-      await c.sendLocationDirect(1, 1, 2);
+      await c.queueLocation(1, { latitude: 1, longitude: 2 });
+      await c.fixesSettled();
       expect(c.reportedStatuses.get(1)).toBe("DELAY");
       await c.fetchDeliveries();
       expect([...c.reportedStatuses.entries()]).toEqual([[1, "NORMAL"]]);
@@ -533,14 +590,20 @@ describe("DeliveryController", () => {
       const c = build();
       const session = signal();
       c.follow(session);
-      await c.sendLocationDirect(31, 1, 2);
-      const late = c.sendLocationDirect(32, 1, 2);
+      await c.queueLocation(31, { latitude: 1, longitude: 2 });
+      await c.fixesSettled();
+      await c.queueLocation(32, { latitude: 1, longitude: 2, timestamp: NOW + 1_000 });
+      const late = c.fixesSettled();
       await until(() => server.requests.length === 2, "the second report sent");
       session.change(false);
-      expect(c.reportedStatuses.size).toBe(0);
+      expect([c.reportedStatuses.size, c.waitingFixes.size, c.lastFixTaken.size]).toEqual([
+        0, 0, 0,
+      ]);
       answerLate();
-      expect(await late).toBe(true);
-      expect(c.reportedStatuses.size).toBe(0);
+      await late;
+      expect([c.reportedStatuses.size, c.waitingFixes.size, c.lastFixTaken.size]).toEqual([
+        0, 0, 0,
+      ]);
     });
 
     it("a reply of a fetch sent before a sign-in is dropped", async () => {

@@ -1,3 +1,4 @@
+import { AppState } from "react-native";
 import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from "mobx";
 
 import { ApiConstants } from "../constants/ApiConstants";
@@ -22,6 +23,16 @@ import type { StartOutcome } from "../platform/backgroundService/types";
 import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
 import { RequestFailure } from "../services/RequestFailure";
+import { fixDetails } from "../services/BackgroundLocationPoster";
+import { connectivity } from "../platform/connectivity";
+import { outboxSessionFrom } from "../services/outboxSession";
+import {
+  createOutboxTransport,
+  PositionOutbox,
+  type PositionOutboxOptions,
+} from "../services/PositionOutbox";
+import { outboxStore, senderLock } from "../platform/outboxStore";
+import { secureStore } from "../platform/secureStore";
 import { NavigationService } from "../routes/NavigationService";
 import { RouteNames } from "../routes/RouteNames";
 import type { Startable } from "./registry";
@@ -56,9 +67,36 @@ export interface DeliveryControllerOptions {
   /** Tells the driver that a trip runs without tracking; by default an orange banner. */
   warnTrackingOff?: () => void;
   navigation?: Pick<typeof NavigationService, "push" | "currentRouteName">;
+  /** Builds the trip screen's outbox, given what it tells the controller. */
+  outbox?: (hooks: OutboxHooks) => PositionOutbox;
+  /** Calls `wake` whenever waiting fixes may go now; answers the unsubscribe. */
+  wakeups?: (wake: () => void) => () => void;
   /** Makes the key of each press that reaches the server. */
   uuids?: UuidSource;
 }
+
+type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange">;
+
+const defaultOutbox = (hooks: OutboxHooks) =>
+  new PositionOutbox({
+    store: outboxStore,
+    transport: createOutboxTransport(),
+    session: outboxSessionFrom(secureStore),
+    lock: senderLock,
+    ...hooks,
+  });
+
+// The network and the foreground are hints: each send's own result says what happened.
+const defaultWakeups = (wake: () => void) => {
+  const offline = connectivity.onReconnect(wake);
+  const foreground = AppState.addEventListener("change", (state) => {
+    if (state === "active") wake();
+  });
+  return () => {
+    offline();
+    foreground.remove();
+  };
+};
 
 // After the scan screen's own banner, which it shows once the scan has answered.
 const warnTrackingOffByBanner = () =>
@@ -96,13 +134,6 @@ export function formNumber(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** The trip's status that an accepted location report's reply names, if it names one. */
-function reportedStatusOf(body: unknown): string | undefined {
-  if (!isJsonObject(body) || body.success !== true) return undefined;
-  const status = body.status;
-  return typeof status === "string" && status.trim() !== "" ? status : undefined;
-}
-
 function decodeAll<T>(items: JsonValue[], decode: (json: unknown) => T): T[] {
   return items.map((item) => decode(item));
 }
@@ -114,6 +145,13 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
+  /** How many of the signed-in driver's fixes wait for the server, by delivery id. */
+  readonly waitingFixes: ObservableMap<number, number> = observable.map({}, { deep: false });
+  /**
+   * The time of the newest fix the server took from this app, by delivery id, in
+   * milliseconds since 1970.
+   */
+  readonly lastFixTaken: ObservableMap<number, number> = observable.map({}, { deep: false });
   /**
    * The trip statuses named by the replies to the trip screen's reports, by delivery id, and
    * brought up to date by each fetch of the lists: the server moves a trip on the way to
@@ -137,6 +175,9 @@ export class DeliveryController implements Startable {
   // Fetches may overlap (the refresh button stays enabled): busy until the last one ends.
   private fetchesRunning = 0;
   private startup: Promise<void> | undefined;
+  private readonly makeOutbox: NonNullable<DeliveryControllerOptions["outbox"]>;
+  private outboxInstance: PositionOutbox | undefined;
+  private readonly wakeups: NonNullable<DeliveryControllerOptions["wakeups"]>;
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -146,6 +187,8 @@ export class DeliveryController implements Startable {
     this.now = options.now ?? Date.now;
     this.warnTrackingOff = options.warnTrackingOff ?? warnTrackingOffByBanner;
     this.navigation = options.navigation ?? NavigationService;
+    this.makeOutbox = options.outbox ?? defaultOutbox;
+    this.wakeups = options.wakeups ?? defaultWakeups;
     this.uuids = options.uuids ?? uuidSource;
     makeObservable(this, {
       isLoading: observable,
@@ -158,6 +201,9 @@ export class DeliveryController implements Startable {
 
   onInit(): void {
     this.startup = this.fetchIfSignedIn();
+    // Fixes kept before a restart or a reload go once the lists have had their turn.
+    void this.startup.then(() => this.sendWaitingFixes());
+    this.wakeups(() => void this.sendWaitingFixes());
   }
 
   // Without a stored session the fetch could only be refused: the list fetches after sign-in.
@@ -170,14 +216,22 @@ export class DeliveryController implements Startable {
   follow(signal: SessionSignal): void {
     signal.onSessionChange((signedIn) => {
       this.session += 1;
-      if (!signedIn) {
-        runInAction(() => {
-          this.activeDeliveries = [];
-          this.pendingSjs = [];
-          this.errorMessage = "";
-          this.reportedStatuses.clear();
-        });
+      if (signedIn) {
+        // A driver's fixes from before a sign-out go in their next session.
+        void this.sendWaitingFixes();
+        return;
       }
+      // Their fixes stay in the store, but nothing of them is sent or shown until then.
+      this.outboxInstance?.stop();
+      this.outboxInstance = undefined;
+      runInAction(() => {
+        this.activeDeliveries = [];
+        this.pendingSjs = [];
+        this.errorMessage = "";
+        this.reportedStatuses.clear();
+        this.waitingFixes.clear();
+        this.lastFixTaken.clear();
+      });
     });
   }
 
@@ -273,21 +327,79 @@ export class DeliveryController implements Startable {
     });
   }
 
-  /** True when the server accepted the report; a status its reply names is kept aside. */
-  async sendLocationDirect(deliveryId: number, latitude: number, longitude: number) {
-    const session = this.session;
-    try {
-      const reply = await this.api.post(ApiConstants.deliveryLocation(deliveryId), {
-        data: { latitude, longitude, device_info: IN_APP_DEVICE_INFO },
+  /** Made on first use, so that a controller that never tracks opens no database. */
+  get outbox(): PositionOutbox {
+    if (!this.outboxInstance) {
+      const outbox: PositionOutbox = this.makeOutbox({
+        // A sign-out lets the outbox go: what its last sends say belongs to no one on screen.
+        onStatus: (deliveryId, status) => {
+          if (outbox === this.outboxInstance) {
+            runInAction(() => this.reportedStatuses.set(deliveryId, status));
+          }
+        },
+        onTaken: (deliveryId, recordedAt) => {
+          if (outbox !== this.outboxInstance) return;
+          const shown = this.lastFixTaken.get(deliveryId) ?? -Infinity;
+          if (recordedAt > shown) runInAction(() => this.lastFixTaken.set(deliveryId, recordedAt));
+        },
+        onChange: () => void this.countWaiting(),
       });
-      const status = reportedStatusOf(reply.data);
-      if (status !== undefined && session === this.session) {
-        runInAction(() => this.reportedStatuses.set(deliveryId, status));
-      }
-      return true;
-    } catch {
-      return false;
+      this.outboxInstance = outbox;
     }
+    return this.outboxInstance;
+  }
+
+  /**
+   * Keeps the trip screen's fix in the outbox for the signed-in driver and starts sending
+   * what waits; answers whether the fix was kept. The send itself is not awaited.
+   */
+  async queueLocation(
+    deliveryId: number,
+    fix: {
+      latitude: number;
+      longitude: number;
+      timestamp?: number | null;
+      accuracy?: number | null;
+    },
+  ): Promise<boolean> {
+    const { recorded_at, accuracy } = fixDetails(fix);
+    const kept = await this.outbox.put(deliveryId, {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      recordedAt: recorded_at ?? this.now(),
+      ...(accuracy === undefined ? {} : { accuracy }),
+      deviceInfo: IN_APP_DEVICE_INFO,
+    });
+    await this.countWaiting();
+    return kept;
+  }
+
+  /** Resolves once this app's sending has ended, for the screen's sending mark. */
+  fixesSettled(): Promise<void> {
+    return this.outboxInstance?.settled() ?? Promise.resolve();
+  }
+
+  /**
+   * Sends what waits now: at start-up, after a sign-in, and when the app comes back to the
+   * foreground or the network comes back.
+   */
+  async sendWaitingFixes(): Promise<void> {
+    const outbox = this.outbox;
+    await outbox.flush();
+    await this.countWaiting();
+  }
+
+  /** Counts what waits afresh: the background sender may have sent some meanwhile. */
+  async countWaiting(): Promise<void> {
+    const outbox = this.outbox;
+    const counts = await outbox.waiting();
+    if (outbox !== this.outboxInstance) return;
+    runInAction(() => {
+      for (const id of [...this.waitingFixes.keys()]) {
+        if (!(id in counts)) this.waitingFixes.delete(id);
+      }
+      for (const [id, n] of Object.entries(counts)) this.waitingFixes.set(Number(id), n);
+    });
   }
 
   reportArrival(

@@ -10,6 +10,7 @@ import { AuthService } from "../services/AuthService";
 import { envelopeText, replyText } from "../../test-utils/arbitraryJson";
 import { useLocalServer } from "../../test-utils/LocalServer";
 import { testApi } from "../../test-utils/testApi";
+import { testOutbox } from "../../test-utils/testOutbox";
 import { AuthController } from "./AuthController";
 import { DeliveryController } from "./DeliveryController";
 
@@ -156,6 +157,8 @@ describe("reply handling of every controller operation, for any reply", () => {
             form.append(field, new Blob([JPEG], { type: "image/jpeg" }), fileName),
         },
         now: () => 1_741_132_800_000,
+        outbox: testOutbox(local.url, { now: () => 1_741_132_800_000 }).outbox,
+        wakeups: () => () => undefined,
       });
       return { c, tracked };
     }
@@ -175,11 +178,18 @@ describe("reply handling of every controller operation, for any reply", () => {
       });
     });
 
-    it("sendLocationDirect answers whether the status was 2xx", async () => {
+    it("a kept fix leaves the outbox only on a 2xx or a refusal of the trip", async () => {
       await forEveryAnswer(async (answer) => {
         const { c } = controller();
-        const sent = await c.sendLocationDirect(7, -6.2, 106.8);
-        expect(sent).toBe(answer.status >= 200 && answer.status < 300);
+        expect(await c.queueLocation(7, { latitude: -6.2, longitude: 106.8 })).toBe(true);
+        await c.fixesSettled();
+        await c.countWaiting();
+        // Asking again could only be refused again, but for a session or a busy server.
+        const refused = answer.status >= 400 && answer.status < 500;
+        const gone =
+          (answer.status >= 200 && answer.status < 300) ||
+          (refused && ![401, 408, 429].includes(answer.status));
+        expect(c.waitingFixes.get(7) ?? 0).toBe(gone ? 0 : 1);
       });
     });
 

@@ -1,3 +1,5 @@
+import { FakeOutboxStore } from "../platform/outboxStore/fake";
+import { PositionOutbox } from "./PositionOutbox";
 import { FakeServiceHandle } from "../platform/backgroundService/fake";
 import { FakeSecureStore } from "../platform/secureStore/fake";
 import {
@@ -72,6 +74,90 @@ describe("BackgroundGpsTracker schedule", () => {
     await at(1);
     await at(60_000);
     expect(sent).toHaveLength(4);
+  });
+
+  it("adds the fix's own time and accuracy when the provider gives them", async () => {
+    const service = new FakeServiceHandle();
+    service.position = async () => ({
+      latitude: 1,
+      longitude: 2,
+      timestamp: 1_780_000_000_500,
+      accuracy: 12,
+    });
+    const reports: object[] = [];
+    await new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      post: async (_path, _token, report) => void reports.push(report),
+    }).start();
+    expect(reports).toEqual([
+      {
+        latitude: 1,
+        longitude: 2,
+        device_info: BACKGROUND_DEVICE_INFO,
+        recorded_at: 1_780_000_000_500,
+        accuracy: 12,
+      },
+    ]);
+  });
+
+  it("with an outbox, keeps each fix there until the server takes it, timed by the provider or the tick", async () => {
+    const service = new FakeServiceHandle();
+    const store = new FakeOutboxStore();
+    let online = false;
+    const posted: [string, number][] = [];
+    let clock = new Date(2026, 2, 9, 7, 5);
+    const outbox = new PositionOutbox({
+      store,
+      session: async () => ({ employeeId: "D1", token: "tok-57" }),
+      now: () => clock.getTime(),
+      log: () => undefined,
+      transport: async (path, _token, body) => {
+        if (!online) throw new Error("Network Error");
+        const b = body as { fixes?: { recorded_at: number }[]; recorded_at?: number };
+        for (const f of b.fixes ?? [b as { recorded_at: number }])
+          posted.push([path, f.recorded_at]);
+        return { status: 200, features: "fix-time, location-batch" };
+      },
+    });
+    service.position = async () => ({ latitude: 1, longitude: 2, accuracy: 7 });
+    const direct: object[] = [];
+    await new BackgroundGpsTracker(service, {
+      store: new FakeSecureStore(TRIP),
+      now: () => clock,
+      post: async (_path, _token, report) => void direct.push(report),
+      outbox,
+    }).start();
+    expect(store.rows).toMatchObject([
+      {
+        employeeId: "D1",
+        deliveryId: 57,
+        latitude: 1,
+        longitude: 2,
+        accuracy: 7,
+        recordedAt: clock.getTime(),
+        deviceInfo: BACKGROUND_DEVICE_INFO,
+      },
+    ]);
+    const shown = service.notifications.length;
+
+    const fixedAt = new Date(2026, 2, 9, 7, 5, 40).getTime();
+    service.position = async () => ({ latitude: 3, longitude: 4, timestamp: fixedAt });
+    online = true;
+    clock = new Date(2026, 2, 9, 7, 6);
+    await at(60_000);
+    expect(store.rows).toEqual([]);
+    expect(service.notifications.length).toBe(shown + 1);
+    expect(service.content).toBe(sentAtText(clock));
+    // The provider hands out the same fix again: it goes with the tick's time.
+    clock = new Date(2026, 2, 9, 7, 7);
+    await at(60_000);
+    // The first fix went by itself at a back-off try, once the network was back.
+    expect(posted).toEqual([
+      ["/api/driver/delivery/57/location", new Date(2026, 2, 9, 7, 5).getTime()],
+      ["/api/driver/delivery/57/locations", fixedAt],
+      ["/api/driver/delivery/57/locations", clock.getTime()],
+    ]);
+    expect(direct).toEqual([]);
   });
 
   it("keeps the period when the first report fails, and tries again at 60 s", async () => {

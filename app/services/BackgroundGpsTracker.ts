@@ -2,7 +2,8 @@ import { ApiConstants } from "../constants/ApiConstants";
 import { StorageKeys } from "../constants/StorageKeys";
 import type { Fix, ServiceHandle } from "../platform/backgroundService/types";
 import type { SecureStore } from "../platform/secureStore/types";
-import type { LocationPoster } from "./BackgroundLocationPoster";
+import { fixDetails, type LocationPoster } from "./BackgroundLocationPoster";
+import type { PositionOutbox } from "./PositionOutbox";
 
 /** Tells the server a report came from the service, not from the trip screen. */
 export const BACKGROUND_DEVICE_INFO = "QUORVA Driver background service";
@@ -23,6 +24,11 @@ export interface BackgroundGpsTrackerOptions {
   now?: () => Date;
   periodMs?: number;
   fixLimitMs?: number;
+  /**
+   * Where the fixes go when given: into the durable outbox, which sends them when it can.
+   * Without it each fix is posted at once and a lost one is lost.
+   */
+  outbox?: Pick<PositionOutbox, "put" | "settled" | "lastTakenAt">;
 }
 
 class FixTimeout extends Error {}
@@ -53,6 +59,7 @@ export class BackgroundGpsTracker {
   private readonly now: () => Date;
   private readonly periodMs: number;
   private readonly fixLimitMs: number;
+  private readonly outbox: Pick<PositionOutbox, "put" | "settled" | "lastTakenAt"> | undefined;
   private cancelTimer: (() => void) | null = null;
   private stopped = false;
 
@@ -65,6 +72,7 @@ export class BackgroundGpsTracker {
     this.now = options.now ?? (() => new Date());
     this.periodMs = options.periodMs ?? 60_000;
     this.fixLimitMs = options.fixLimitMs ?? 10_000;
+    this.outbox = options.outbox;
   }
 
   /**
@@ -103,10 +111,26 @@ export class BackgroundGpsTracker {
       const fix = await withinLimit(this.service.currentPosition(), this.fixLimitMs);
       // A stop that came while the fix was awaited must not be followed by a report.
       if (this.stopped) return;
+      if (this.outbox) {
+        const { recorded_at, accuracy } = fixDetails(fix);
+        const takenBefore = this.outbox.lastTakenAt;
+        await this.outbox.put(id, {
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          recordedAt: recorded_at ?? this.now().getTime(),
+          ...(accuracy === undefined ? {} : { accuracy }),
+          deviceInfo: BACKGROUND_DEVICE_INFO,
+        });
+        // Android ends a headless task when its tick resolves: the send ends first.
+        await this.outbox.settled();
+        if (this.outbox.lastTakenAt !== takenBefore) this.setNotification(sentAtText(this.now()));
+        return;
+      }
       await this.post(ApiConstants.deliveryLocation(id), token, {
         latitude: fix.latitude,
         longitude: fix.longitude,
         device_info: BACKGROUND_DEVICE_INFO,
+        ...fixDetails(fix),
       });
       this.setNotification(sentAtText(this.now()));
     } catch {

@@ -6,6 +6,28 @@ export interface LocationReport {
   latitude: number;
   longitude: number;
   device_info: string;
+  /** The fix's own time, whole milliseconds since 1970 UTC. */
+  recorded_at?: number;
+  /** Metres. */
+  accuracy?: number;
+}
+
+/**
+ * The fix's own time and accuracy in the report's terms, each only when the provider gave a
+ * usable one: a report without them is filed at its arrival, as before.
+ */
+export function fixDetails(fix: {
+  timestamp?: number | null;
+  accuracy?: number | null;
+}): Pick<LocationReport, "recorded_at" | "accuracy"> {
+  const details: Pick<LocationReport, "recorded_at" | "accuracy"> = {};
+  if (typeof fix.timestamp === "number" && Number.isFinite(fix.timestamp) && fix.timestamp > 0) {
+    details.recorded_at = Math.round(fix.timestamp);
+  }
+  if (typeof fix.accuracy === "number" && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) {
+    details.accuracy = fix.accuracy;
+  }
+  return details;
 }
 
 /** Sends one report; resolves on a 2xx reply and rejects on anything else. */

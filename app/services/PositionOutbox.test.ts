@@ -30,6 +30,7 @@ function setUp(options: Partial<PositionOutboxOptions> = {}) {
   const store = new FakeOutboxStore();
   const sent: Sent[] = [];
   const logs: string[] = [];
+  const taken: [number, number][] = [];
   let session: OutboxSession | null = { employeeId: "D1", token: "tok-1" };
   let answer: (sent: Sent) => OutboxReply | Error = () => ({ status: 200, features: NEW_SERVER });
   const outbox = new PositionOutbox({
@@ -37,6 +38,7 @@ function setUp(options: Partial<PositionOutboxOptions> = {}) {
     session: async () => session,
     now: () => T0 + 3_600_000,
     log: (message) => void logs.push(message),
+    onTaken: (deliveryId, recordedAt) => void taken.push([deliveryId, recordedAt]),
     transport: async (path, token, body) => {
       const b = body as { fixes?: { recorded_at: number }[]; recorded_at?: number };
       const seen = {
@@ -55,6 +57,7 @@ function setUp(options: Partial<PositionOutboxOptions> = {}) {
     store,
     sent,
     logs,
+    taken,
     outbox,
     answerWith: (next: typeof answer) => (answer = next),
     signIn: (next: OutboxSession | null) => (session = next),
@@ -100,6 +103,11 @@ describe("PositionOutbox", () => {
     ]);
     expect(t.store.ids()).toEqual([]);
     expect(t.outbox.lastTakenAt).toBe(fix(4).recordedAt);
+    expect(t.taken).toEqual([
+      [7, fix(4).recordedAt],
+      [7, fix(2).recordedAt],
+      [8, fix(3).recordedAt],
+    ]);
   });
 
   it("sends a batch with every field of the fix, and the single report with its label", async () => {
@@ -122,7 +130,16 @@ describe("PositionOutbox", () => {
         recorded_at: fix(2).recordedAt,
         accuracy: 5,
       },
-      { fixes: [{ latitude: fix(3).latitude, longitude: 106, recorded_at: fix(3).recordedAt }] },
+      {
+        fixes: [
+          {
+            latitude: fix(3).latitude,
+            longitude: 106,
+            device_info: "tes",
+            recorded_at: fix(3).recordedAt,
+          },
+        ],
+      },
     ]);
   });
 
@@ -245,6 +262,22 @@ describe("PositionOutbox", () => {
     expect(inFlight.most).toBeLessThanOrEqual(2);
   });
 
+  it.each<[string, boolean, number[]]>([
+    ["waits out the hold of a sender that died with fixes, without an exclusive lock", false, []],
+    // The newest first, as always before a reply has named the features.
+    ["takes them at once under an exclusive lock", true, [2, 1]],
+  ])("%s", async (_name, exclusive, sentAtOnce) => {
+    const t = setUp({ lock: async (work) => (await work(exclusive), true) });
+    t.answerWith(offline);
+    await t.put(7, 1, 2);
+    // A send that died in the middle: its fixes stay held.
+    await t.store.claim("D1", 10, T0 + 3_600_000, T0 + 3_600_000 + 120_000);
+    t.sent.length = 0;
+    t.answerWith(() => ({ status: 200, features: NEW_SERVER }));
+    await t.outbox.flush();
+    expect(t.sent.flatMap((s) => s.fixes)).toEqual(sentAtOnce);
+  });
+
   it("binds fixes to their driver: kept through a sign-out, sent only in that driver's session", async () => {
     const t = setUp();
     t.answerWith(offline);
@@ -254,13 +287,13 @@ describe("PositionOutbox", () => {
     t.answerWith(() => ({ status: 200, features: NEW_SERVER }));
     await t.outbox.flush();
     t.signIn({ employeeId: "D2", token: "tok-d2" });
-    expect(await t.outbox.waiting()).toBe(0);
+    expect(await t.outbox.waiting()).toEqual({});
     await t.put(9, 5);
     expect(t.sent.filter((s) => s.token === "tok-d2").map((s) => s.fixes)).toEqual([[5]]);
     expect(t.store.ids("D1")).toHaveLength(2);
 
     t.signIn({ employeeId: "D1", token: "tok-1b" });
-    expect(await t.outbox.waiting()).toBe(2);
+    expect(await t.outbox.waiting()).toEqual({ 7: 2 });
     await t.outbox.flush();
     expect(t.sent.filter((s) => s.token === "tok-1b").map((s) => s.fixes)).toEqual([[1, 2]]);
     expect(t.store.ids()).toEqual([]);

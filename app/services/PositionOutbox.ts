@@ -1,4 +1,4 @@
-import { create as createAxios } from "axios";
+import { create as createAxios, type AxiosRequestConfig } from "axios";
 
 import { ApiConstants } from "../constants/ApiConstants";
 import type { OutboxStore, SenderLock, StoredFix, WaitingFix } from "../platform/outboxStore/types";
@@ -36,6 +36,8 @@ export interface PositionOutboxOptions {
   now?: () => number;
   /** A status the server named for a trip in its reply to an accepted report. */
   onStatus?: (deliveryId: number, status: string) => void;
+  /** The server took a trip's fixes, the newest of them taken at `recordedAt`. */
+  onTaken?: (deliveryId: number, recordedAt: number) => void;
   /** After every change in what waits (a fix put in, sent or dropped). */
   onChange?: () => void;
   log?: (message: string) => void;
@@ -100,6 +102,7 @@ function batchBody(fixes: StoredFix[]): object {
     fixes: fixes.map((fix) => ({
       latitude: fix.latitude,
       longitude: fix.longitude,
+      device_info: fix.deviceInfo,
       recorded_at: fix.recordedAt,
       ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
     })),
@@ -125,6 +128,7 @@ export class PositionOutbox {
   private readonly lock: SenderLock;
   private readonly now: () => number;
   private readonly onStatus: (deliveryId: number, status: string) => void;
+  private readonly onTaken: (deliveryId: number, recordedAt: number) => void;
   private readonly onChange: () => void;
   private readonly log: (message: string) => void;
   private readonly firstBackoffMs: number;
@@ -148,9 +152,10 @@ export class PositionOutbox {
     this.store = options.store;
     this.transport = options.transport;
     this.session = options.session;
-    this.lock = options.lock ?? (async (work) => (await work(), true));
+    this.lock = options.lock ?? (async (work) => (await work(false), true));
     this.now = options.now ?? Date.now;
     this.onStatus = options.onStatus ?? (() => undefined);
+    this.onTaken = options.onTaken ?? (() => undefined);
     this.onChange = options.onChange ?? (() => undefined);
     this.log = options.log ?? ((message) => console.warn(message));
     this.firstBackoffMs = options.firstBackoffMs ?? 5_000;
@@ -161,7 +166,8 @@ export class PositionOutbox {
   }
 
   /**
-   * Writes the fix for the signed-in driver, then starts a send without waiting for it.
+   * Writes the fix for the signed-in driver, then starts a send without waiting for it. A fix
+   * no newer than the trip's last one kept is kept with the time now (see `keptTime`).
    * Answers false when there is no driver to bind it to or the store would not keep it.
    */
   async put(deliveryId: number, fix: WaitingFix): Promise<boolean> {
@@ -169,7 +175,7 @@ export class PositionOutbox {
     try {
       session = await this.session();
       if (!session) return false;
-      await this.store.add(session.employeeId, deliveryId, fix);
+      await this.store.add(session.employeeId, deliveryId, fix, this.now());
       const dropped = await this.store.prune(
         session.employeeId,
         this.now() - this.maxAgeMs,
@@ -186,13 +192,13 @@ export class PositionOutbox {
     return true;
   }
 
-  /** How many of the signed-in driver's fixes wait. */
-  async waiting(): Promise<number> {
+  /** How many of the signed-in driver's fixes wait, by trip. */
+  async waiting(): Promise<Record<number, number>> {
     try {
       const session = await this.session();
-      return session ? await this.store.count(session.employeeId) : 0;
+      return session ? await this.store.countByTrip(session.employeeId) : {};
     } catch {
-      return 0;
+      return {};
     }
   }
 
@@ -211,7 +217,7 @@ export class PositionOutbox {
       try {
         do {
           this.again = false;
-          await this.lock(() => this.sendAll());
+          await this.lock((exclusive) => this.sendAll(exclusive));
         } while (this.again);
       } catch (error) {
         this.log(`outbox: sending stopped: ${String(error)}`);
@@ -233,11 +239,11 @@ export class PositionOutbox {
     this.cancelRetry();
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(exclusive: boolean): Promise<void> {
     const session = await this.session();
     if (!session || session.token === this.refusedToken) return;
     for (;;) {
-      const outcome = await this.sendOnce(session);
+      const outcome = await this.sendOnce(session, exclusive);
       if (outcome === "empty") {
         this.failures = 0;
         return;
@@ -251,7 +257,10 @@ export class PositionOutbox {
   }
 
   /** One request's worth of fixes: claimed, sent, and then removed, dropped or let go. */
-  private async sendOnce(session: OutboxSession): Promise<"empty" | "sent" | Verdict> {
+  private async sendOnce(
+    session: OutboxSession,
+    exclusive: boolean,
+  ): Promise<"empty" | "sent" | Verdict> {
     const now = this.now();
     const oldServer = this.features !== undefined && !this.features.has(FIX_TIME);
     if (oldServer) {
@@ -272,7 +281,7 @@ export class PositionOutbox {
     const claimed = await this.store.claim(
       session.employeeId,
       batch ? BATCH_LIMIT : 1,
-      now,
+      exclusive ? Number.MAX_SAFE_INTEGER : now,
       now + this.holdMs,
       this.features === undefined || oldServer,
     );
@@ -310,6 +319,7 @@ export class PositionOutbox {
       if (verdict === "taken") {
         const newest = run[run.length - 1].recordedAt;
         this.lastTakenAt = Math.max(this.lastTakenAt ?? newest, newest);
+        this.onTaken(deliveryId, Math.max(...run.map((fix) => fix.recordedAt)));
         const status = reportedStatus(reply.body);
         if (status !== undefined) this.onStatus(deliveryId, status);
       } else {
@@ -343,6 +353,7 @@ export interface OutboxTransportOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  adapter?: AxiosRequestConfig["adapter"];
 }
 
 /** The outbox's own HTTP client, so the background context needs nothing of the app's. */
@@ -356,6 +367,7 @@ export function createOutboxTransport(options: OutboxTransportOptions = {}): Out
     transformResponse: [(data: unknown) => data],
     // Every status is an answer here; the outbox decides what each means.
     validateStatus: () => true,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   return async (path, token, body) => {
     const abort = new AbortController();

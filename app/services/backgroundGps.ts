@@ -13,6 +13,9 @@ import { secureStore } from "../platform/secureStore";
 import type { SecureStore } from "../platform/secureStore/types";
 import { BackgroundGpsTracker, type BackgroundGpsTrackerOptions } from "./BackgroundGpsTracker";
 import { createBackgroundLocationPoster } from "./BackgroundLocationPoster";
+import { outboxSessionFrom } from "./outboxSession";
+import { createOutboxTransport, PositionOutbox } from "./PositionOutbox";
+import { outboxStore, senderLock } from "../platform/outboxStore";
 
 export const gpsChannel: NotificationChannel = {
   id: "driver_gps_channel",
@@ -52,7 +55,17 @@ export class BackgroundGps {
     this.store = options.store ?? secureStore;
     // Built inside the service context, so the client and the store handle are its own.
     this.tracker =
-      options.tracker ?? (() => ({ store: secureStore, post: createBackgroundLocationPoster() }));
+      options.tracker ??
+      (() => ({
+        store: secureStore,
+        post: createBackgroundLocationPoster(),
+        outbox: new PositionOutbox({
+          store: outboxStore,
+          transport: createOutboxTransport(),
+          session: outboxSessionFrom(secureStore),
+          lock: senderLock,
+        }),
+      }));
   }
 
   register(spawnWorker?: () => Worker): void {

@@ -9,10 +9,10 @@ import { DeliveryCard } from "./DeliveryCard";
 
 const HINT = "Tap untuk lihat detail & aksi";
 
-async function renderCard(json: Record<string, unknown>) {
+async function renderCard(json: Record<string, unknown>, waiting?: number) {
   const delivery = DeliveryModel.fromJson({ id: 7, ...json });
   const navigation = new RecordingNavigation();
-  const rendered = renderScreen(<DeliveryCard delivery={delivery} />, navigation);
+  const rendered = renderScreen(<DeliveryCard delivery={delivery} waiting={waiting} />, navigation);
   // Lets the icon fonts finish loading inside act().
   await act(async () => {});
   return { ...rendered, navigation, delivery, card: screen.getByTestId("delivery-card-7") };
@@ -64,6 +64,15 @@ describe("DeliveryCard", () => {
     ],
   ])("shows its lines for %s", async (_, json, lines) => {
     const { card } = await renderCard(json);
+    expect(textLines(card)).toEqual(lines);
+  });
+
+  it.each<[number | undefined, string[]]>([
+    [3, ["Menunggu", "SJ: -", "-", "-", "GPS: 3 menunggu sinyal", HINT]],
+    [0, ["Menunggu", "SJ: -", "-", "-", HINT]],
+    [undefined, ["Menunggu", "SJ: -", "-", "-", HINT]],
+  ])("with %s fixes waiting for a signal, says so only when some wait", async (waiting, lines) => {
+    const { card } = await renderCard({}, waiting);
     expect(textLines(card)).toEqual(lines);
   });
 

@@ -13,7 +13,14 @@ import { AppColors, textTone } from "../constants/AppColors";
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 /** The card of one active delivery in the list; a tap opens its trip screen. */
-export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
+export function DeliveryCard({
+  delivery,
+  waiting = 0,
+}: {
+  delivery: DeliveryModel;
+  /** How many of the trip's fixes wait for the network. */
+  waiting?: number;
+}) {
   const navigation = useScreenNavigation();
   const title = `SJ: ${delivery.no_surat_jalan ?? "-"}`;
 
@@ -50,6 +57,13 @@ export function DeliveryCard({ delivery }: { delivery: DeliveryModel }) {
               ? DeliveryCard._infoRow(
                   "alert",
                   `${delivery.incidents_count} laporan kendala`,
+                  AppColors.warning,
+                )
+              : null}
+            {waiting > 0
+              ? DeliveryCard._infoRow(
+                  "clock-outline",
+                  `GPS: ${waiting} menunggu sinyal`,
                   AppColors.warning,
                 )
               : null}

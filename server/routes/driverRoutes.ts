@@ -223,7 +223,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       const deviceInfo = optionalText(body.device_info, "device_info", 200);
       const deliveryId = parseId(request.params.id);
       if (deliveryId === null) throw new ApiError(404, messages.deliveryNotFound);
-      return { tokenHash: sha256Hex(token), deliveryId, deviceInfo, at, fixes };
+      const labelled = fixes.some((fix) => fix.deviceInfo != null);
+      const fixLabels = labelled ? fixes.map((fix) => fix.deviceInfo ?? null) : undefined;
+      return { tokenHash: sha256Hex(token), deliveryId, deviceInfo, at, fixes, fixLabels };
     } catch (refused) {
       signedInEmployee(request, ctx);
       throw refused;

@@ -25,13 +25,18 @@ import type {
 const ignore = () => undefined;
 
 async function currentPosition(): Promise<Fix> {
-  const { coords } = await Location.getCurrentPositionAsync({
+  const { coords, timestamp } = await Location.getCurrentPositionAsync({
     accuracy: Location.Accuracy.High,
     distanceInterval: 0,
     // A tick runs with nobody looking: the system's accuracy dialog would wait for no one.
     mayShowUserSettingsDialog: false,
   });
-  return { latitude: coords.latitude, longitude: coords.longitude };
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    timestamp,
+    accuracy: coords.accuracy,
+  };
 }
 
 let entry: ServiceEntry | null = null;

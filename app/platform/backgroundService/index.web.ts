@@ -17,11 +17,16 @@ function answerPosition(target: Worker, id: number): void {
     return;
   }
   navigator.geolocation.getCurrentPosition(
-    ({ coords }) =>
+    ({ coords, timestamp }) =>
       post(target, {
         method: "position",
         id,
-        fix: { latitude: coords.latitude, longitude: coords.longitude },
+        fix: {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          timestamp,
+          accuracy: coords.accuracy,
+        },
       }),
     (error) => post(target, { method: "position", id, error: error.message }),
     { enableHighAccuracy: true, maximumAge: 0, timeout: 10_000 },

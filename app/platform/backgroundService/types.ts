@@ -6,6 +6,10 @@ export type { StartOutcome } from "./startDecision";
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** When the provider took the fix, milliseconds since 1970, when it says. */
+  timestamp?: number;
+  /** Radius of uncertainty in metres, when known. */
+  accuracy?: number | null;
 }
 
 /** The one message the app sends to a running service. */

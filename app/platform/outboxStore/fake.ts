@@ -1,4 +1,11 @@
-import { byAge, type OutboxStore, type PruneCount, type StoredFix, type WaitingFix } from "./types";
+import {
+  byAge,
+  keptTime,
+  type OutboxStore,
+  type PruneCount,
+  type StoredFix,
+  type WaitingFix,
+} from "./types";
 
 interface Row extends StoredFix {
   heldUntil: number;
@@ -15,9 +22,20 @@ export class FakeOutboxStore implements OutboxStore {
     if (this.failure) throw this.failure;
   }
 
-  async add(employeeId: string, deliveryId: number, fix: WaitingFix): Promise<void> {
+  private readonly lastKept = new Map<string, number>();
+
+  async add(
+    employeeId: string,
+    deliveryId: number,
+    fix: WaitingFix,
+    tickMs: number,
+  ): Promise<number> {
     this.check();
-    this.rows.push({ ...fix, id: this.nextId++, employeeId, deliveryId, heldUntil: 0 });
+    const trip = `${employeeId}/${deliveryId}`;
+    const recordedAt = keptTime(fix.recordedAt, this.lastKept.get(trip), tickMs);
+    this.lastKept.set(trip, recordedAt);
+    this.rows.push({ ...fix, recordedAt, id: this.nextId++, employeeId, deliveryId, heldUntil: 0 });
+    return recordedAt;
   }
 
   async claim(
@@ -47,9 +65,13 @@ export class FakeOutboxStore implements OutboxStore {
     this.drop((r) => ids.includes(r.id));
   }
 
-  async count(employeeId: string): Promise<number> {
+  async countByTrip(employeeId: string): Promise<Record<number, number>> {
     this.check();
-    return this.rows.filter((r) => r.employeeId === employeeId).length;
+    const counts: Record<number, number> = {};
+    for (const r of this.rows) {
+      if (r.employeeId === employeeId) counts[r.deliveryId] = (counts[r.deliveryId] ?? 0) + 1;
+    }
+    return counts;
   }
 
   async prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount> {

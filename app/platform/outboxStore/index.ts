@@ -39,6 +39,12 @@ function openDb(): Promise<SQLiteDatabase> {
           held_until INTEGER NOT NULL DEFAULT 0
         );
         CREATE INDEX IF NOT EXISTS fixes_by_driver ON fixes (employee_id, recorded_at, id);
+        CREATE TABLE IF NOT EXISTS last_kept (
+          employee_id TEXT NOT NULL,
+          delivery_id INTEGER NOT NULL,
+          recorded_at INTEGER NOT NULL,
+          PRIMARY KEY (employee_id, delivery_id)
+        );
       `);
       return db;
     })().catch((error: unknown) => {
@@ -65,8 +71,18 @@ function fixOf(row: Row): StoredFix {
 const placeholders = (n: number) => Array.from({ length: n }, () => "?").join(",");
 
 export const outboxStore = {
-  async add(employeeId, deliveryId, fix) {
+  async add(employeeId, deliveryId, fix, tickMs) {
     const db = await openDb();
+    // One statement decides the time, so two contexts keeping one fix never give it the same.
+    const kept = await db.getFirstAsync<{ recorded_at: number }>(
+      `INSERT INTO last_kept (employee_id, delivery_id, recorded_at) VALUES (?, ?, ?)
+       ON CONFLICT (employee_id, delivery_id) DO UPDATE SET recorded_at =
+         CASE WHEN excluded.recorded_at > recorded_at THEN excluded.recorded_at
+              ELSE MAX(?, recorded_at + 1) END
+       RETURNING recorded_at`,
+      [employeeId, deliveryId, fix.recordedAt, Math.round(tickMs)],
+    );
+    const recordedAt = kept?.recorded_at ?? fix.recordedAt;
     await db.runAsync(
       `INSERT INTO fixes (employee_id, delivery_id, latitude, longitude, recorded_at, accuracy,
          device_info) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -75,11 +91,12 @@ export const outboxStore = {
         deliveryId,
         fix.latitude,
         fix.longitude,
-        fix.recordedAt,
+        recordedAt,
         fix.accuracy ?? null,
         fix.deviceInfo,
       ],
     );
+    return recordedAt;
   },
 
   async claim(employeeId, limit, nowMs, heldUntilMs, newest = false) {
@@ -110,13 +127,13 @@ export const outboxStore = {
     await db.runAsync(`DELETE FROM fixes WHERE id IN (${placeholders(ids.length)})`, [...ids]);
   },
 
-  async count(employeeId) {
+  async countByTrip(employeeId) {
     const db = await openDb();
-    const row = await db.getFirstAsync<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM fixes WHERE employee_id = ?",
+    const rows = await db.getAllAsync<{ delivery_id: number; n: number }>(
+      "SELECT delivery_id, COUNT(*) AS n FROM fixes WHERE employee_id = ? GROUP BY delivery_id",
       [employeeId],
     );
-    return row?.n ?? 0;
+    return Object.fromEntries(rows.map((row) => [row.delivery_id, row.n]));
   },
 
   async prune(employeeId, beforeMs, keep) {
@@ -138,6 +155,6 @@ export const outboxStore = {
 // The headless task and the app may share one JS context or not: the claim above is what
 // keeps them apart, so this guard has nothing to add.
 export const senderLock: SenderLock = async (work) => {
-  await work();
+  await work(false);
   return true;
 };

@@ -1,11 +1,19 @@
 import { indexedDbOpener } from "../indexedDbOpener";
-import { byAge, type OutboxStore, type SenderLock, type StoredFix, type WaitingFix } from "./types";
+import {
+  byAge,
+  keptTime,
+  type OutboxStore,
+  type SenderLock,
+  type StoredFix,
+  type WaitingFix,
+} from "./types";
 
 // IndexedDB exists in the page and in the background worker alike, and its read-write
 // transactions over one object store run one after another across both: a claim made in
 // one transaction is never made twice.
 const DB_NAME = "quorva_outbox";
 const FIXES = "fixes";
+const LAST_KEPT = "lastKept";
 const BY_DRIVER = "byDriver";
 
 interface Row extends WaitingFix {
@@ -15,11 +23,19 @@ interface Row extends WaitingFix {
   heldUntil: number;
 }
 
-const openDb = indexedDbOpener(DB_NAME, (db) => {
-  const fixes = db.createObjectStore(FIXES, { keyPath: "id", autoIncrement: true });
-  // Entries with one key are kept in primary-key order: the fix's time, then its id.
-  fixes.createIndex(BY_DRIVER, ["employeeId", "recordedAt"]);
-});
+const openDb = indexedDbOpener(
+  DB_NAME,
+  (db) => {
+    if (!db.objectStoreNames.contains(FIXES)) {
+      const fixes = db.createObjectStore(FIXES, { keyPath: "id", autoIncrement: true });
+      // Entries with one key are kept in primary-key order: the fix's time, then its id.
+      fixes.createIndex(BY_DRIVER, ["employeeId", "recordedAt"]);
+    }
+    // The time of each trip's last kept fix, by [employee ID, delivery id].
+    if (!db.objectStoreNames.contains(LAST_KEPT)) db.createObjectStore(LAST_KEPT);
+  },
+  2,
+);
 
 /** Runs `work` in one transaction and resolves with its result once the transaction commits. */
 async function transact<T>(
@@ -65,11 +81,25 @@ function fixOf({ heldUntil: _held, ...row }: Row): StoredFix {
 }
 
 export const outboxStore = {
-  add(employeeId, deliveryId, fix) {
-    return transact<void>("readwrite", (fixes) => {
-      const row: Row = { ...fix, employeeId, deliveryId, heldUntil: 0 };
-      if (row.accuracy === undefined) delete row.accuracy;
-      fixes.add(row);
+  async add(employeeId, deliveryId, fix, tickMs) {
+    const db = await openDb();
+    // One transaction over both stores: two contexts keeping one fix never give it one time.
+    return new Promise<number>((resolve, reject) => {
+      const tx = db.transaction([FIXES, LAST_KEPT], "readwrite", { durability: "strict" });
+      let recordedAt = fix.recordedAt;
+      tx.oncomplete = () => resolve(recordedAt);
+      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+      const lastKept = tx.objectStore(LAST_KEPT);
+      const trip = [employeeId, deliveryId];
+      const last = lastKept.get(trip);
+      last.onsuccess = () => {
+        recordedAt = keptTime(fix.recordedAt, last.result as number | undefined, tickMs);
+        lastKept.put(recordedAt, trip);
+        const row: Row = { ...fix, recordedAt, employeeId, deliveryId, heldUntil: 0 };
+        if (row.accuracy === undefined) delete row.accuracy;
+        tx.objectStore(FIXES).add(row);
+      };
     });
   },
 
@@ -111,10 +141,19 @@ export const outboxStore = {
     });
   },
 
-  count(employeeId) {
-    return transact<number>("readonly", (fixes, done) => {
-      const req = fixes.index(BY_DRIVER).count(driverRange(employeeId));
-      req.onsuccess = () => done(req.result);
+  countByTrip(employeeId) {
+    return transact<Record<number, number>>("readonly", (fixes, done) => {
+      const counts: Record<number, number> = {};
+      done(counts);
+      walk(
+        fixes,
+        driverRange(employeeId),
+        (row) => {
+          counts[row.deliveryId] = (counts[row.deliveryId] ?? 0) + 1;
+          return true;
+        },
+        () => undefined,
+      );
     });
   },
 
@@ -158,12 +197,13 @@ const LOCK_NAME = "quorva_outbox_sender";
 // a time. A browser without it still has the store's claims.
 export const senderLock: SenderLock = async (work) => {
   if (typeof navigator === "undefined" || !navigator.locks) {
-    await work();
+    await work(false);
     return true;
   }
+  // The browser lets the lock go with the context that held it.
   return navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
     if (!lock) return false;
-    await work();
+    await work(true);
     return true;
   });
 };

@@ -30,7 +30,11 @@ export interface PruneCount {
  * senders in two contexts never claim the same fix.
  */
 export interface OutboxStore {
-  add(employeeId: string, deliveryId: number, fix: WaitingFix): Promise<void>;
+  /**
+   * Keeps the fix and answers the time it is kept with: its own, unless that is no newer than
+   * the trip's last fix kept by any context, when it is `tickMs` (see `keptTime`).
+   */
+  add(employeeId: string, deliveryId: number, fix: WaitingFix, tickMs: number): Promise<number>;
   /**
    * Up to `limit` of the driver's fixes, oldest first, that no sender holds at `nowMs`; they
    * are held until `heldUntilMs`, when a sender that died with them lets them go by itself.
@@ -46,18 +50,34 @@ export interface OutboxStore {
   /** Lets held fixes go, to be claimed again. */
   release(ids: readonly number[]): Promise<void>;
   remove(ids: readonly number[]): Promise<void>;
-  count(employeeId: string): Promise<number>;
+  /** How many of the driver's fixes wait, by trip; a trip with none is left out. */
+  countByTrip(employeeId: string): Promise<Record<number, number>>;
   /** Drops the driver's fixes taken before `beforeMs`, then the oldest beyond `keep`. */
   prune(employeeId: string, beforeMs: number, keep: number): Promise<PruneCount>;
 }
 
 /**
  * Keeps one sender at a time across the contexts that share the store: runs `work` unless
- * another sender holds the lock, and answers whether it ran.
+ * another sender holds the lock, and answers whether it ran. `work` is told whether the lock
+ * is truly exclusive: then a fix still held is held by a sender that died (a page reloaded in
+ * the middle of a send), and need not wait out its hold.
  */
-export type SenderLock = (work: () => Promise<void>) => Promise<boolean>;
+export type SenderLock = (work: (exclusive: boolean) => Promise<void>) => Promise<boolean>;
 
 /** Oldest first: by the fix's own time, then by the order put in. */
 export function byAge(a: StoredFix, b: StoredFix): number {
   return a.recordedAt - b.recordedAt || a.id - b.id;
+}
+
+/**
+ * The time a fix is kept with. A provider hands the same fix out again while the phone has not
+ * moved (the trip screen's stream speaks only every 10 m; a background tick, or the tick of
+ * another context, may get the last known fix): sent with the same time again it would be
+ * filed once, and a truck parked with a working phone would look silent. So a fix no newer
+ * than the trip's last one kept is timed by the tick that took it, which is what the server
+ * did with every report before fix times; a clock set back still gives a later time.
+ */
+export function keptTime(own: number, lastKept: number | undefined, tickMs: number): number {
+  if (lastKept === undefined || own > lastKept) return own;
+  return Math.max(Math.round(tickMs), lastKept + 1);
 }

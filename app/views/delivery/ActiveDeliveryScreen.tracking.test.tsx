@@ -20,7 +20,11 @@ jest.mock("../../platform/position", () => jest.requireActual("../../platform/po
 jest.mock("../../platform/map", () => jest.requireActual("../../platform/map/fake"));
 
 const REPORTS = "/api/driver/delivery/7/location";
-const HOME = fakePosition(-6.2000123, 106.8166654);
+// Taken a second before the screen opens (09:03:41).
+const HOME = {
+  ...fakePosition(-6.2000123, 106.8166654),
+  timestamp: new Date(2024, 2, 5, 9, 3, 40).getTime(),
+};
 const HOME_POINT = { latitude: HOME.latitude, longitude: HOME.longitude };
 
 const record = (extra: Record<string, unknown> = {}) =>
@@ -58,7 +62,7 @@ describe("ActiveDeliveryScreen tracking", () => {
       else json(res, reportAnswer, { success: reportAnswer === 200, ...reportExtra });
     });
     controller = register(tripController(local.url).controller);
-    send = jest.spyOn(controller, "sendLocationDirect");
+    send = jest.spyOn(controller, "queueLocation");
   });
 
   afterEach(() => {
@@ -91,18 +95,24 @@ describe("ActiveDeliveryScreen tracking", () => {
     screen.queryByTestId(`trip-row-${label}-value`)?.props.children as string | undefined;
 
   describe("reports while the screen is open", () => {
-    it("reports at once and then every 30 s, and shows the time of the last accepted one", async () => {
+    it("reports at once and then every 30 s, and shows the fix time of the last one taken", async () => {
       position.nextFix = HOME;
       await open();
-      await until(() => rowValue("gps-terkirim") !== undefined, "the first report accepted");
+      await until(() => rowValue("gps-terkirim") === "09:03:40", "the first report accepted");
 
       expect(reports().map(bodyOf)).toEqual([
-        { latitude: HOME.latitude, longitude: HOME.longitude, device_info: IN_APP_DEVICE_INFO },
+        {
+          latitude: HOME.latitude,
+          longitude: HOME.longitude,
+          device_info: IN_APP_DEVICE_INFO,
+          recorded_at: HOME.timestamp,
+          accuracy: HOME.accuracy,
+        },
       ]);
-      expect(rowValue("gps-terkirim")).toBe("09:03:41");
+      expect(rowValue("gps-terkirim")).toBe("09:03:40");
       expect(rowValue("gps-update")).toBeUndefined();
       expect(screen.getByTestId("trip-position")).toHaveTextContent(
-        "-6.20001, 106.81667Dikirim: 09:03:41",
+        "-6.20001, 106.81667Dikirim: 09:03:40",
       );
 
       await advance(29_999);
@@ -110,10 +120,14 @@ describe("ActiveDeliveryScreen tracking", () => {
       await advance(1);
       expect(send).toHaveBeenCalledTimes(2);
       await until(() => reports().length === 2, "the second report");
+      // The stream has not moved the truck: the same fix goes with the tick's time.
       await until(() => rowValue("gps-terkirim") === "09:04:11", "the second time shown");
+      expect((bodyOf(reports()[1]) as { recorded_at: number }).recorded_at).toBe(
+        new Date(2024, 2, 5, 9, 4, 11).getTime(),
+      );
     });
 
-    it("keeps the server's time until a report is accepted, and retries at the next tick", async () => {
+    it("keeps the server's time until a fix is taken, and counts the fixes that wait", async () => {
       position.nextFix = HOME;
       reportAnswer = 500;
       await open();
@@ -121,19 +135,21 @@ describe("ActiveDeliveryScreen tracking", () => {
       await until(() => !screen.queryByTestId("trip-gps-sending"), "the report over");
 
       expect(rowValue("gps-update")).toBe("05/03 08:00");
-      expect(rowValue("gps-terkirim")).toBeUndefined();
+      expect(rowValue("gps-terkirim")).toBe("- · 1 menunggu sinyal");
       expect(screen.queryByTestId("trip-position-sent")).toBeNull();
+      await advance(30_000);
+      await until(() => rowValue("gps-terkirim") === "- · 2 menunggu sinyal", "two waiting");
 
       reportAnswer = 200;
       await advance(30_000);
-      await until(() => rowValue("gps-terkirim") === "09:04:11", "the retry accepted");
+      await until(() => rowValue("gps-terkirim") === "09:04:41", "the newest fix taken");
       expect(rowValue("gps-update")).toBeUndefined();
     });
 
-    it("skips a tick that falls while a report is in flight, and sends at the one after", async () => {
+    it("keeps a fix at every tick while a send is in flight, and sends them after it", async () => {
       position.nextFix = HOME;
       await open();
-      await until(() => rowValue("gps-terkirim") !== undefined, "the first report");
+      await until(() => rowValue("gps-terkirim") === "09:03:40", "the first report");
 
       reportAnswer = "hold";
       await advance(30_000);
@@ -141,14 +157,13 @@ describe("ActiveDeliveryScreen tracking", () => {
       expect(screen.getByTestId("trip-gps-sending")).toBeTruthy();
 
       await advance(30_000);
-      expect(send).toHaveBeenCalledTimes(2);
+      expect(send).toHaveBeenCalledTimes(3);
+      await until(() => rowValue("gps-terkirim") === "09:03:40 · 2 menunggu sinyal", "two wait");
 
       reportAnswer = 200;
       json(heldReports[0], 200, { success: true });
-      await until(() => screen.queryByTestId("trip-gps-icon") !== null, "the indicator back");
-      await advance(30_000);
-      expect(send).toHaveBeenCalledTimes(3);
       await answered(3);
+      await until(() => rowValue("gps-terkirim") === "09:04:41", "the third fix taken");
     });
 
     it("sends nothing until a position is known, then at the next tick", async () => {
@@ -216,7 +231,13 @@ describe("ActiveDeliveryScreen tracking", () => {
       await advance(30_000);
       await answered(1);
       expect(reports().map(bodyOf)).toEqual([
-        { latitude: HOME.latitude, longitude: HOME.longitude, device_info: IN_APP_DEVICE_INFO },
+        {
+          latitude: HOME.latitude,
+          longitude: HOME.longitude,
+          device_info: IN_APP_DEVICE_INFO,
+          recorded_at: HOME.timestamp,
+          accuracy: HOME.accuracy,
+        },
       ]);
       // Set up again without a prompt, and never twice.
       expect(position.calls.filter((c) => c === "requestPermission")).toEqual([]);
@@ -287,10 +308,14 @@ describe("ActiveDeliveryScreen tracking", () => {
 
     it("follows the status that the replies to its reports name", async () => {
       position.nextFix = HOME;
-      reportExtra = { status: "DELAY" };
+      reportAnswer = "hold";
       await open();
+      await until(() => heldReports.length === 1, "the first report held");
       expect(badge()).toHaveTextContent("Dalam Perjalanan");
-      await until(() => rowValue("gps-terkirim") !== undefined, "the first report accepted");
+      reportAnswer = 200;
+      reportExtra = { status: "DELAY" };
+      json(heldReports[0], 200, { success: true, ...reportExtra });
+      await until(() => rowValue("gps-terkirim") === "09:03:40", "the first report accepted");
       expect(badge()).toHaveTextContent("Terlambat");
 
       reportExtra = { status: "NORMAL" };

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { observable, runInAction } from "mobx";
+import { observable, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
@@ -39,9 +39,12 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
   const [_currentLatLng] = useState(() =>
     observable.box<LatLng | undefined>(undefined, { deep: false }),
   );
+  // The fix time of the newest fix the server took, across the app's senders.
   const [_lastSentAt, setLastSentAt] = useState<Date | undefined>(undefined);
   // Ticks read the flag at once; the state only redraws the indicator.
   const _sending = useRef(false);
+  // The fix behind the shown point: its own time and accuracy are kept with it.
+  const _lastFix = useRef<Position | undefined>(undefined);
   const [_isSending, setIsSending] = useState(false);
   const [finishAsked, setFinishAsked] = useState(false);
   const _finishing = useRef(false);
@@ -54,6 +57,16 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     };
   }, []);
 
+  useEffect(
+    () =>
+      reaction(
+        () => _controller.lastFixTaken.get(delivery.id),
+        (takenAt) => setLastSentAt(takenAt === undefined ? undefined : new Date(takenAt)),
+        { fireImmediately: true },
+      ),
+    [_controller, delivery.id],
+  );
+
   useEffect(() => {
     let shown = true;
     let _positionSub: PositionSubscription | undefined;
@@ -62,22 +75,23 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     const follow = (fix: Position) => {
       if (!shown) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
+      _lastFix.current = fix;
       runInAction(() => _currentLatLng.set(point));
       if (_mapReady.current) _mapController.current?.moveTo(point, FOLLOW_ZOOM);
     };
 
+    // Every tick keeps a fix, even while an earlier send is still on its way: the outbox
+    // sends what waits, oldest first, once the network lets it.
     const _autoSendLocation = async () => {
-      const point = _currentLatLng.get();
-      if (!shown || _sending.current || !point) return;
+      const fix = _lastFix.current;
+      if (!shown || !fix) return;
+      const kept = _controller.queueLocation(delivery.id, fix);
+      if (_sending.current) return;
       _sending.current = true;
       setIsSending(true);
       try {
-        const accepted = await _controller.sendLocationDirect(
-          delivery.id,
-          point.latitude,
-          point.longitude,
-        );
-        if (accepted && shown) setLastSentAt(new Date());
+        await kept;
+        await _controller.fixesSettled();
       } finally {
         _sending.current = false;
         if (shown) setIsSending(false);
@@ -220,7 +234,8 @@ const LiveTripCard = observer(function LiveTripCard({
   lastSentAt,
 }: LiveTripCardProps) {
   const status = controller.reportedStatuses.get(delivery.id) ?? delivery.status;
-  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} />;
+  const waiting = controller.waitingFixes.get(delivery.id) ?? 0;
+  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} waiting={waiting} />;
 });
 
 interface ActionsProps {

@@ -28,6 +28,19 @@ interface Section {
   color: string;
 }
 
+// Its own observer, so that a change in what waits redraws that card alone.
+const ActiveCard = observer(function ActiveCard({
+  controller,
+  delivery,
+}: {
+  controller: DeliveryController;
+  delivery: DeliveryModel;
+}) {
+  return (
+    <DeliveryCard delivery={delivery} waiting={controller.waitingFixes.get(delivery.id) ?? 0} />
+  );
+});
+
 /** The driver's home: the notes waiting for a truck and the deliveries under way. */
 export const DeliveryListScreen = observer(function DeliveryListScreen() {
   const [deliveries] = useState(() => find(DeliveryController));
@@ -121,7 +134,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
               item instanceof SpkModel ? (
                 <PendingSpkCard spk={item} />
               ) : (
-                <DeliveryCard delivery={item} />
+                <ActiveCard controller={deliveries} delivery={item} />
               )
             }
             renderSectionHeader={({ section }) =>

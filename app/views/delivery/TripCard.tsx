@@ -15,15 +15,17 @@ interface Props {
   delivery: DeliveryModel;
   /** The trip's status now: the record's, or the one the server named since. */
   status: string;
-  /** When this screen's last report was accepted. */
+  /** The fix time of the newest fix the server took. */
   lastSentAt: Date | undefined;
+  /** How many of the trip's fixes wait for the network. */
+  waiting: number;
 }
 
 /**
  * The trip's data as the screen was opened with it, but for the status. Memoised: a new
  * position redraws the map only, never this card.
  */
-export const TripCard = memo(function TripCard({ delivery, status, lastSentAt }: Props) {
+export const TripCard = memo(function TripCard({ delivery, status, lastSentAt, waiting }: Props) {
   const {
     destination,
     kendaraan,
@@ -53,9 +55,7 @@ export const TripCard = memo(function TripCard({ delivery, status, lastSentAt }:
         {lastSentAt === undefined && last_location_update !== undefined
           ? _infoRow("GPS Update", _formatDt(last_location_update), "crosshairs-gps", GPS_GREEN)
           : null}
-        {lastSentAt !== undefined
-          ? _infoRow("GPS Terkirim", _formatTime(lastSentAt), "check-circle-outline", GPS_GREEN)
-          : null}
+        {lastSentAt !== undefined || waiting > 0 ? _sentRow(lastSentAt, waiting) : null}
         {incidents_count > 0
           ? _infoRow("Kendala", `${incidents_count} laporan`, "alert", AppColors.warning)
           : null}
@@ -63,6 +63,19 @@ export const TripCard = memo(function TripCard({ delivery, status, lastSentAt }:
     </Card>
   );
 });
+/** The last fix taken, and while fixes wait for a signal, how many. */
+function _sentRow(lastSentAt: Date | undefined, waiting: number) {
+  const sent = lastSentAt === undefined ? "-" : _formatTime(lastSentAt);
+  return waiting > 0
+    ? _infoRow(
+        "GPS Terkirim",
+        `${sent} · ${waiting} menunggu sinyal`,
+        "clock-outline",
+        AppColors.warning,
+      )
+    : _infoRow("GPS Terkirim", sent, "check-circle-outline", GPS_GREEN);
+}
+
 // Kept through minification, for the profiler and the commit counter.
 TripCard.displayName = "TripCard";
 
