@@ -8,6 +8,7 @@ import {
   createOutboxTransport,
   type OutboxTransport,
   PositionOutbox,
+  singleBody,
 } from "../app/services/PositionOutbox";
 import type { DriverServer } from "../e2e/driverServer";
 
@@ -55,17 +56,6 @@ function deadZoneFixes(count: number): TimedFix[] {
   const perHour = HOUR_S / TRIP_SCREEN_EVERY_S + HOUR_S / BACKGROUND_EVERY_S;
   const fixes = tripFixes(Math.ceil((count / perHour) * HOUR_S) + BACKGROUND_EVERY_S);
   return fixes.slice(fixes.length - count);
-}
-
-/** The single report's body, as the app sent every fix before it kept them. */
-function singleReport(fix: WaitingFix): object {
-  return {
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-    device_info: fix.deviceInfo,
-    recorded_at: fix.recordedAt,
-    ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
-  };
 }
 
 /** Counts the requests a transport makes and refuses to go on after a failed reply. */
@@ -157,7 +147,7 @@ export async function deadZoneDelivery(
   const single = countingTransport(server.url);
   const singleFrom = performance.now();
   for (const fix of fixes) {
-    await single.send(ApiConstants.deliveryLocation(singleTrip), token, singleReport(fix));
+    await single.send(ApiConstants.deliveryLocation(singleTrip), token, singleBody(fix));
   }
   const singleSeconds = (performance.now() - singleFrom) / 1000;
   checkStored(server, singleTrip, count, "one by one");
@@ -284,7 +274,7 @@ export async function hourOnTheWire(
     };
     relay.reset();
     for (const { sender, ...fix } of fixes) {
-      await plain[sender].send(ApiConstants.deliveryLocation(singleTrip), token, singleReport(fix));
+      await plain[sender].send(ApiConstants.deliveryLocation(singleTrip), token, singleBody(fix));
     }
     const single = total();
     checkStored(server, singleTrip, fixes.length, "single reports");

@@ -751,7 +751,8 @@ function printTable(table: Row[]) {
     r.figure,
     String(r.value),
     String(r.baseline),
-    r.ratio === null ? "—" : `${r.ratio.toFixed(2)}×`,
+    // A small ratio (a few requests against thousands) keeps its first digits.
+    r.ratio === null ? "—" : `${r.ratio < 0.1 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}×`,
     r.goal,
     r.met === null ? "—" : r.met ? "yes" : "NO",
   ]);
