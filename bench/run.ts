@@ -619,6 +619,8 @@ async function main() {
         const online = median(runs.map((r) => r.outboxOnline));
         const after = median(runs.map((r) => r.afterDeadZone));
         const last = runs[runs.length - 1];
+        const n = last.afterDeadZoneRequests;
+        const afterRequests = n === 1 ? "one request" : `${n} requests`;
         rows.push(
           {
             id: 15,
@@ -631,7 +633,7 @@ async function main() {
             note:
               `${last.outboxRequests} requests (each sender's first a single report, then ` +
               `batches of one) against ${last.singleRequests} single reports; after a dead ` +
-              `zone the hour's fixes went in ${last.afterDeadZoneRequests} request(s)`,
+              `zone the hour's fixes went in ${afterRequests}`,
           },
           {
             id: 15,
