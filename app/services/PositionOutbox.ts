@@ -87,7 +87,8 @@ function reportedStatus(body: unknown): string | undefined {
     : undefined;
 }
 
-function singleBody(fix: StoredFix): object {
+/** The body of the single report, the one a server without the features header understands. */
+export function singleBody(fix: WaitingFix): object {
   return {
     latitude: fix.latitude,
     longitude: fix.longitude,
