@@ -18,7 +18,10 @@ const LISTS = {
 };
 const user = (id: string) => JSON.stringify({ user_id: id, nama: `Sopir ${id}` });
 
-const lists = (reply: object): Handler => (_req, res) => json(res, 200, reply);
+const lists =
+  (reply: object): Handler =>
+  (_req, res) =>
+    json(res, 200, reply);
 const refuse: Handler = (_req, res) => json(res, 503, { success: false, message: "Server sibuk" });
 const cut: Handler = (_req, res) => res.socket?.destroy();
 
