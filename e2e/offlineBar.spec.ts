@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 
-import { appStarted, DEMO, expect, signInById, test, type DriverServer } from "./test";
+import { startTrip } from "./startTrip";
+import { appStarted, expect, signInById, test } from "./test";
+import { workerInControl } from "./workerInControl";
 
 // The app's worker keeps the shell, so a reload without a network opens the app; what the list
 // shows then is the copy of the lists that last loaded.
@@ -8,32 +10,6 @@ import { appStarted, DEMO, expect, signInById, test, type DriverServer } from ".
 const SHOTS = "e2e-results/offline-bar";
 
 test.use({ serviceWorkers: "allow" });
-
-async function workerInControl(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return (
-            registration?.active?.state === "activated" &&
-            navigator.serviceWorker.controller !== null
-          );
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
-async function startTrip(server: DriverServer): Promise<number> {
-  const token = await server.login("DRV001");
-  const reply = await server.api("POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: DEMO.notes.DRV001[0], kendaraan_barcode: "QTRK-0001" },
-  });
-  expect(reply.status).toBe(200);
-  return (reply.body.delivery as { id: number }).id;
-}
 
 /** The page's own clock time of `at`: the browser runs in the plant's time zone. */
 const clock = (page: Page, at: Date) =>
