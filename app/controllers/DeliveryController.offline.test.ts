@@ -101,18 +101,24 @@ describe("DeliveryController without a network", () => {
   });
 
   describe("the lists kept on the device", () => {
-    it("a start without a network shows the driver's last lists with their time", async () => {
+    it.each<[string, Handler, ReturnType<typeof shown>]>([
+      [
+        "without a network: the driver's last lists with their time",
+        cut,
+        { active: ["SJ-7"], pending: ["SJ-N3"], loadedAt: LOADED_AT, offline: true },
+      ],
+      [
+        "refused by the server: none, the server is there to say what is current",
+        refuse,
+        { active: [], pending: [], loadedAt: undefined, offline: false },
+      ],
+    ])("a start %s", async (_, answer, expected) => {
       const cache = new FakeListCache();
       await loadOnce(cache);
-      local.server.answer(cut);
+      local.server.answer(answer);
       const { controller } = start(cache);
       await controller.fetchForSession();
-      expect(shown(controller)).toEqual({
-        active: ["SJ-7"],
-        pending: ["SJ-N3"],
-        loadedAt: LOADED_AT,
-        offline: true,
-      });
+      expect(shown(controller)).toEqual(expected);
     });
 
     it.each<[string, Handler]>([
