@@ -91,7 +91,7 @@ function outboxOver(
 }
 
 async function addAll(store: FakeOutboxStore, tripId: number, fixes: WaitingFix[]) {
-  for (const fix of fixes) await store.add(DRIVER, tripId, fix);
+  for (const fix of fixes) await store.add(DRIVER, tripId, fix, fix.recordedAt);
 }
 
 /** Fails unless the trip holds exactly `count` fixes with their own times. */
