@@ -11,12 +11,12 @@ import { loadAppFonts } from "./app/platform/fonts";
 import { ApiService } from "./app/services/ApiService";
 import { initBackgroundService } from "./app/services/backgroundGps";
 
-// Before anything else: a JS context that Android starts for the background tracker,
-// with no app on screen, runs only this file and must find the tracker's task.
-registerBackgroundService();
-
 /** Start-up, in its fixed order; the root object is shown only once all of it is done. */
 async function main(): Promise<void> {
+  // Before anything else: a JS context that Android starts for the background tracker,
+  // with no app on screen, runs only this file and must find the tracker's task, which
+  // phones register in the bundle's first run.
+  registerBackgroundService();
   await loadAppFonts().catch(() => undefined);
   ApiService.shared().init();
   // A tracker that cannot be set up must not keep the driver out of the app.
@@ -27,4 +27,4 @@ async function main(): Promise<void> {
 }
 
 // The root's larger parts, in the order the root needs them: the look, then the screens.
-showRoot(() => QUORVADriverApp, main(), [() => AppTheme, () => AppRoutes]);
+showRoot(() => QUORVADriverApp, main, [() => AppTheme, () => AppRoutes]);
