@@ -294,7 +294,7 @@ describe("DeliveryListScreen", () => {
       await waitFor(() => expect(screen.getByTestId("transient-banner")).toBeTruthy());
       expect(screen.getByTestId("transient-banner-title")).toHaveTextContent("Gagal");
       expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(message);
-      expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#F44336" });
+      expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#E51B0D" });
       expect(outline()).toEqual([
         "Surat Jalan Siap Scan",
         "SJ: SJ-1",
