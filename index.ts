@@ -12,12 +12,12 @@ import { offlineShell } from "./app/platform/offlineShell";
 import { ApiService } from "./app/services/ApiService";
 import { initBackgroundService } from "./app/services/backgroundGps";
 
-// Before anything else: a JS context that Android starts for the background tracker,
-// with no app on screen, runs only this file and must find the tracker's task.
-registerBackgroundService();
-
 /** Start-up, in its fixed order; the root object is shown only once all of it is done. */
 async function main(): Promise<void> {
+  // Before anything else: a JS context that Android starts for the background tracker,
+  // with no app on screen, runs only this file and must find the tracker's task, which
+  // phones register in the bundle's first run.
+  registerBackgroundService();
   // A newer build kept since the last start replaces this one now, before the driver can begin
   // anything in it; the page reloads into it, so this start goes no further.
   if (await offlineShell.takeNewBuild()) return new Promise<never>(() => undefined);
@@ -32,4 +32,4 @@ async function main(): Promise<void> {
 }
 
 // The root's larger parts, in the order the root needs them: the look, then the screens.
-showRoot(() => QUORVADriverApp, main(), [() => AppTheme, () => AppRoutes]);
+showRoot(() => QUORVADriverApp, main, [() => AppTheme, () => AppRoutes]);

@@ -3,7 +3,13 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { ADMIN_PASSWORD, PLANT_TIME_ZONE, REPO_ROOT, startDriverServer } from "../e2e/driverServer";
+import {
+  ADMIN_PASSWORD,
+  type DriverServer,
+  PLANT_TIME_ZONE,
+  REPO_ROOT,
+  startDriverServer,
+} from "../e2e/driverServer";
 import { openDatabase } from "../server/database";
 
 export { REPO_ROOT };
@@ -78,7 +84,7 @@ export function seededDataDir(extra?: { notes: number; deliveries: number }): st
 export function startReferenceServer(
   dataDir: string,
   env: Record<string, string> = {},
-): Promise<RunningServer> {
+): Promise<DriverServer> {
   // The load rows sign in far more often than the flows do.
   return startDriverServer({
     dataDir,

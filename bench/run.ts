@@ -25,6 +25,7 @@ import {
 } from "./browser";
 import { installCommitCounter } from "./commitCounter";
 import { lighthouseRuns } from "./lighthouseRuns";
+import { deadZoneDelivery, hourOnTheWire } from "./outboxRows";
 import { plantFleetRun } from "./plantFleet";
 import { batchBody, commitFloor, fakeJpeg, fixClock, hammer, uploadArrivals } from "./serverLoad";
 
@@ -564,6 +565,91 @@ async function main() {
       );
     }
 
+    if (wanted(14) || wanted(15)) {
+      // Every run sends to trips of its own, so that each can be counted in the database.
+      const trips = await startReferenceServer(
+        seededDataDir({ notes: 0, deliveries: 5 * REPEATS }),
+      );
+      servers.push(trips);
+      const token = await signIn(trips.url, "DRV001");
+      const list = await callApi(trips.url, "GET", "/api/driver/deliveries", { token });
+      const free = (list.active_deliveries as { id: number }[]).map((d) => d.id);
+      const take = () => free.shift()!;
+
+      if (wanted(14)) {
+        const count = 2000;
+        log(`row 14: ${count} waiting fixes after a dead zone, outbox against one by one`);
+        const runs = [];
+        for (let i = 0; i < REPEATS; i++) {
+          runs.push(await deadZoneDelivery(trips, token, [take(), take()], count));
+        }
+        const requests = median(runs.map((r) => r.outboxRequests));
+        const singles = median(runs.map((r) => r.singleRequests));
+        const seconds = median(runs.map((r) => r.outboxSeconds));
+        const singleSeconds = median(runs.map((r) => r.singleSeconds));
+        const note = `${count} fixes stored once each by both in every run`;
+        rows.push(
+          {
+            id: 14,
+            figure: `outbox after a dead zone: requests for ${count} fixes`,
+            value: requests,
+            baseline: singles,
+            ratio: requests / singles,
+            goal: "≤ 1/100 of one by one",
+            met: requests / singles <= 0.01,
+            note,
+          },
+          {
+            id: 14,
+            figure: `outbox after a dead zone: seconds for ${count} fixes`,
+            value: seconds.toFixed(2),
+            baseline: singleSeconds.toFixed(2),
+            ratio: seconds / singleSeconds,
+            goal: "≤ 1/10 of one by one",
+            met: seconds / singleSeconds <= 0.1,
+          },
+        );
+      }
+
+      if (wanted(15)) {
+        log("row 15: bytes on the wire for an hour of a trip, outbox against single reports");
+        const runs = [];
+        for (let i = 0; i < REPEATS; i++) {
+          runs.push(await hourOnTheWire(trips, token, [take(), take(), take()]));
+        }
+        const single = median(runs.map((r) => r.single));
+        const online = median(runs.map((r) => r.outboxOnline));
+        const after = median(runs.map((r) => r.afterDeadZone));
+        const last = runs[runs.length - 1];
+        const n = last.afterDeadZoneRequests;
+        const afterRequests = n === 1 ? "one request" : `${n} requests`;
+        rows.push(
+          {
+            id: 15,
+            figure: "outbox online: bytes on the wire per trip hour (120 + 60 fixes)",
+            value: kb(online),
+            baseline: kb(single),
+            ratio: online / single,
+            goal: "no more than 1.1× of single reports online",
+            met: online / single <= 1.1,
+            note:
+              `${last.outboxRequests} requests (each sender's first a single report, then ` +
+              `batches of one) against ${last.singleRequests} single reports; after a dead ` +
+              `zone the hour's fixes went in ${afterRequests}`,
+          },
+          {
+            id: 15,
+            figure: "outbox after a dead zone: bytes for the same hour in one batch",
+            value: kb(after),
+            baseline: kb(single),
+            ratio: after / single,
+            goal: "report the figure",
+            met: null,
+          },
+        );
+      }
+    }
+
     if (wanted(11)) {
       log("row 11: Lighthouse on /login");
       const runs = await lighthouseRuns(`${demo.url}/login`, REPEATS);
@@ -669,7 +755,8 @@ function printTable(table: Row[]) {
     r.figure,
     String(r.value),
     String(r.baseline),
-    r.ratio === null ? "—" : `${r.ratio.toFixed(2)}×`,
+    // A small ratio (a few requests against thousands) keeps its first digits.
+    r.ratio === null ? "—" : `${r.ratio < 0.1 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}×`,
     r.goal,
     r.met === null ? "—" : r.met ? "yes" : "NO",
   ]);

@@ -5,7 +5,9 @@ import type { BrowserContext, Page } from "@playwright/test";
 
 import { writeServiceWorker } from "../scripts/write-service-worker";
 import { REPO_ROOT } from "./driverServer";
-import { appStarted, DEMO, expect, signInById, test as base, type DriverServer } from "./test";
+import { startTrip } from "./startTrip";
+import { appStarted, DEMO, expect, signInById, test as base } from "./test";
+import { workerInControl } from "./workerInControl";
 
 // The app's service worker at work: these flows let the browser run it (the other flows block
 // workers, so that their routes see every request and each starts from the server's build).
@@ -41,23 +43,6 @@ function shellFiles(root: string): string[] {
     .concat(["/", "/index.html", "/favicon.ico"]);
 }
 
-/** Waits until the app's worker has kept the build and serves this page. */
-async function workerInControl(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return (
-            registration?.active?.state === "activated" &&
-            navigator.serviceWorker.controller !== null
-          );
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
 /** Paths of /api answers that came from the worker rather than from the server. */
 function watchApiAnswers(context: BrowserContext): { fromWorker: string[]; seen: number } {
   const watched = { fromWorker: [] as string[], seen: 0 };
@@ -89,16 +74,6 @@ const keptPaths = (page: Page) =>
     }
     return paths;
   });
-
-async function startTrip(server: DriverServer): Promise<number> {
-  const token = await server.login("DRV001");
-  const reply = await server.api("POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: DEMO.notes.DRV001[0], kendaraan_barcode: "QTRK-0001" },
-  });
-  expect(reply.status).toBe(200);
-  return (reply.body.delivery as { id: number }).id;
-}
 
 test("once loaded, the app starts and opens every screen of a trip without a network", async ({
   page,

@@ -7,7 +7,9 @@ import {
   asObject,
   describeFault,
   isJsonObject,
+  parseJson,
   read,
+  stringifyJson,
   type JsonObject,
   type JsonValue,
 } from "../models/json";
@@ -22,7 +24,9 @@ import { startBackgroundGpsTelling, stopBackgroundGps } from "../services/backgr
 import type { StartOutcome } from "../platform/backgroundService/types";
 import { AppColors } from "../constants/AppColors";
 import { showBanner } from "../widgets/TransientBanner";
-import { RequestFailure } from "../services/RequestFailure";
+import { isNetworkFailure, RequestFailure } from "../services/RequestFailure";
+import { listCache } from "../platform/listCache";
+import type { ListCache } from "../platform/listCache/types";
 import { fixDetails } from "../services/BackgroundLocationPoster";
 import { connectivity } from "../platform/connectivity";
 import { outboxSessionFrom } from "../services/outboxSession";
@@ -73,9 +77,19 @@ export interface DeliveryControllerOptions {
   wakeups?: (wake: () => void) => () => void;
   /** Makes the key of each press that reaches the server. */
   uuids?: UuidSource;
+  /** Where the lists that last loaded are kept for a start without a network. */
+  lists?: ListCache;
 }
 
-type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange">;
+type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange" | "onReached">;
+
+/** The lists as kept on the device, bound to the driver they were loaded for. */
+interface ListsLoaded {
+  loadedAt: number;
+  active_deliveries: JsonValue[];
+  pending_sjs: JsonValue[];
+}
+type KeptLists = JsonObject & ListsLoaded & { employeeId: string };
 
 const defaultOutbox = (hooks: OutboxHooks) =>
   new PositionOutbox({
@@ -145,6 +159,10 @@ export class DeliveryController implements Startable {
   activeDeliveries: DeliveryModel[] = [];
   pendingSjs: SpkModel[] = [];
   errorMessage = "";
+  /** The last request failed on the network; a reply of any status ends it. */
+  offline = false;
+  /** When the lists on screen loaded, in milliseconds since 1970; kept lists keep their time. */
+  listsLoadedAt: number | undefined = undefined;
   /** How many of the signed-in driver's fixes wait for the server, by delivery id. */
   readonly waitingFixes: ObservableMap<number, number> = observable.map({}, { deep: false });
   /**
@@ -167,6 +185,7 @@ export class DeliveryController implements Startable {
   private readonly warnTrackingOff: () => void;
   private readonly navigation: Pick<typeof NavigationService, "push" | "currentRouteName">;
   private readonly uuids: UuidSource;
+  private readonly lists: ListCache;
 
   // A new number for every sign-in and sign-out: a reply of an earlier session is dropped.
   private session = 0;
@@ -190,13 +209,31 @@ export class DeliveryController implements Startable {
     this.makeOutbox = options.outbox ?? defaultOutbox;
     this.wakeups = options.wakeups ?? defaultWakeups;
     this.uuids = options.uuids ?? uuidSource;
+    this.lists = options.lists ?? listCache;
     makeObservable(this, {
       isLoading: observable,
       isSubmitting: observable,
       activeDeliveries: observableRef,
       pendingSjs: observableRef,
       errorMessage: observable,
+      offline: observable,
+      listsLoadedAt: observable,
     });
+    this.api.onExchange((reached) => this.noteNetwork(reached));
+  }
+
+  private noteNetwork(reached: boolean): void {
+    if (this.offline === reached) runInAction(() => (this.offline = !reached));
+  }
+
+  /**
+   * What of the signed-in driver still waits for the server, for the sign-out dialog: their
+   * fixes, to which their waiting reports add once reports wait too.
+   */
+  get unsentCount(): number {
+    let fixes = 0;
+    for (const n of this.waitingFixes.values()) fixes += n;
+    return fixes;
   }
 
   onInit(): void {
@@ -224,9 +261,12 @@ export class DeliveryController implements Startable {
       // Their fixes stay in the store, but nothing of them is sent or shown until then.
       this.outboxInstance?.stop();
       this.outboxInstance = undefined;
+      // The next driver on this phone sees nothing of these lists, even offline.
+      void this.lists.clear().catch(() => undefined);
       runInAction(() => {
         this.activeDeliveries = [];
         this.pendingSjs = [];
+        this.listsLoadedAt = undefined;
         this.errorMessage = "";
         this.reportedStatuses.clear();
         this.waitingFixes.clear();
@@ -263,10 +303,11 @@ export class DeliveryController implements Startable {
     // The start-up check decides first whether it fetches, so the two never both go out.
     await this.startup;
     if (this.fetchedIn === this.session) return;
-    return this.fetchDeliveries();
+    await this.fetchDeliveries();
   }
 
-  async fetchDeliveries(): Promise<void> {
+  /** Answers the message of a fetch that failed in the session that started it. */
+  async fetchDeliveries(): Promise<string | undefined> {
     const session = this.session;
     this.fetchedIn = session;
     const current = () => session === this.session;
@@ -288,21 +329,67 @@ export class DeliveryController implements Startable {
           if (this.reportedStatuses.has(trip.id)) this.reportedStatuses.set(trip.id, trip.status);
         }
       });
-      const pending = decodeAll(read.array(body, "pending_sjs"), SpkModel.fromJson);
+      const pendingJson = read.array(body, "pending_sjs");
+      const pending = decodeAll(pendingJson, SpkModel.fromJson);
+      const loadedAt = this.now();
       runInAction(() => {
         this.pendingSjs = pending;
+        this.listsLoadedAt = loadedAt;
+      });
+      void this.keepLists(session, {
+        loadedAt,
+        active_deliveries: read.array(body, "active_deliveries"),
+        pending_sjs: pendingJson,
       });
     } catch (error) {
-      if (current()) {
-        runInAction(() => {
-          this.errorMessage = failureText(error, "Gagal memuat data.");
-        });
+      if (!current()) return undefined;
+      // A start without a network shows what last loaded rather than an empty day.
+      if (isNetworkFailure(error) && this.listsLoadedAt === undefined) {
+        await this.restoreKeptLists(session);
       }
+      const message = failureText(error, "Gagal memuat data.");
+      runInAction(() => {
+        this.errorMessage = message;
+      });
+      return message;
     } finally {
       this.fetchesRunning -= 1;
       runInAction(() => {
         this.isLoading = this.fetchesRunning > 0;
       });
+    }
+  }
+
+  private async keepLists(session: number, lists: ListsLoaded): Promise<void> {
+    try {
+      const user = await this.auth.getUser();
+      if (!user || session !== this.session) return;
+      const kept: KeptLists = { employeeId: user.user_id, ...lists };
+      await this.lists.write(stringifyJson(kept));
+    } catch {
+      // Without a kept copy a start offline shows an empty list, as it did before.
+    }
+  }
+
+  private async restoreKeptLists(session: number): Promise<void> {
+    try {
+      const text = await this.lists.read();
+      const user = await this.auth.getUser();
+      if (text === null || !user || session !== this.session) return;
+      const kept = asObject(parseJson(text), "daftar tersimpan");
+      // Another driver's lists stay theirs, whatever is left on the phone.
+      if (read.text(kept, "employeeId") !== user.user_id) return;
+      const loadedAt = read.requiredInteger(kept, "loadedAt");
+      const active = decodeAll(read.array(kept, "active_deliveries"), DeliveryModel.fromJson);
+      const pending = decodeAll(read.array(kept, "pending_sjs"), SpkModel.fromJson);
+      if (session !== this.session || this.listsLoadedAt !== undefined) return;
+      runInAction(() => {
+        this.activeDeliveries = active;
+        this.pendingSjs = pending;
+        this.listsLoadedAt = loadedAt;
+      });
+    } catch {
+      // A copy that cannot be read is as good as none.
     }
   }
 
@@ -343,6 +430,10 @@ export class DeliveryController implements Startable {
           if (recordedAt > shown) runInAction(() => this.lastFixTaken.set(deliveryId, recordedAt));
         },
         onChange: () => void this.countWaiting(),
+        // A fix that went or was lost says as much about the network as any other request.
+        onReached: (reached) => {
+          if (outbox === this.outboxInstance) this.noteNetwork(reached);
+        },
       });
       this.outboxInstance = outbox;
     }

@@ -13,7 +13,12 @@ import { StorageKeys } from "../constants/StorageKeys";
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from "../models/json";
 import { secureStore as defaultStore } from "../platform/secureStore";
 import type { SecureStore } from "../platform/secureStore/types";
-import { RequestFailure, type ApiReply, type RequestFailureKind } from "./RequestFailure";
+import {
+  isNetworkFailure,
+  RequestFailure,
+  type ApiReply,
+  type RequestFailureKind,
+} from "./RequestFailure";
 
 export interface ApiServiceOptions {
   baseUrl?: string;
@@ -112,6 +117,7 @@ export class ApiService {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly adapter: AxiosRequestConfig["adapter"];
+  private readonly exchangeListeners = new Set<(reached: boolean) => void>();
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? ApiConstants.baseUrl;
@@ -142,6 +148,15 @@ export class ApiService {
     this.client = client;
   }
 
+  /**
+   * Tells `listener` after every request whether it reached the server (a reply of any status)
+   * or failed on the network; a cancelled one says neither. Answers the unsubscribe.
+   */
+  onExchange(listener: (reached: boolean) => void): () => void {
+    this.exchangeListeners.add(listener);
+    return () => void this.exchangeListeners.delete(listener);
+  }
+
   get(path: string): Promise<ApiReply> {
     return this.send({ method: "GET", url: path });
   }
@@ -170,6 +185,22 @@ export class ApiService {
   }
 
   private async send(config: AxiosRequestConfig): Promise<ApiReply> {
+    try {
+      const reply = await this.exchange(config);
+      this.told(true);
+      return reply;
+    } catch (error) {
+      if (error instanceof RequestFailure && error.reply) this.told(true);
+      else if (isNetworkFailure(error)) this.told(false);
+      throw error;
+    }
+  }
+
+  private told(reached: boolean): void {
+    for (const listener of this.exchangeListeners) listener(reached);
+  }
+
+  private async exchange(config: AxiosRequestConfig): Promise<ApiReply> {
     const client = this.client;
     if (!client) throw new Error("ApiService belum dikonfigurasi");
 

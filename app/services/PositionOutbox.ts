@@ -40,6 +40,8 @@ export interface PositionOutboxOptions {
   onTaken?: (deliveryId: number, recordedAt: number) => void;
   /** After every change in what waits (a fix put in, sent or dropped). */
   onChange?: () => void;
+  /** After every send: whether a reply of any status came back, or the exchange was lost. */
+  onReached?: (reached: boolean) => void;
   log?: (message: string) => void;
   firstBackoffMs?: number;
   maxBackoffMs?: number;
@@ -87,7 +89,8 @@ function reportedStatus(body: unknown): string | undefined {
     : undefined;
 }
 
-function singleBody(fix: StoredFix): object {
+/** The body of the single report, the one a server without the features header understands. */
+export function singleBody(fix: WaitingFix): object {
   return {
     latitude: fix.latitude,
     longitude: fix.longitude,
@@ -130,6 +133,7 @@ export class PositionOutbox {
   private readonly onStatus: (deliveryId: number, status: string) => void;
   private readonly onTaken: (deliveryId: number, recordedAt: number) => void;
   private readonly onChange: () => void;
+  private readonly onReached: (reached: boolean) => void;
   private readonly log: (message: string) => void;
   private readonly firstBackoffMs: number;
   private readonly maxBackoffMs: number;
@@ -157,6 +161,7 @@ export class PositionOutbox {
     this.onStatus = options.onStatus ?? (() => undefined);
     this.onTaken = options.onTaken ?? (() => undefined);
     this.onChange = options.onChange ?? (() => undefined);
+    this.onReached = options.onReached ?? (() => undefined);
     this.log = options.log ?? ((message) => console.warn(message));
     this.firstBackoffMs = options.firstBackoffMs ?? 5_000;
     this.maxBackoffMs = options.maxBackoffMs ?? 300_000;
@@ -305,9 +310,11 @@ export class PositionOutbox {
             singleBody(run[0]),
           );
     } catch {
+      this.onReached(false);
       await this.store.release(run.map((fix) => fix.id));
       return "retry";
     }
+    this.onReached(true);
     const verdict = verdictOf(reply.status);
     // A gateway's error page names no features, and says nothing about the server behind it.
     if (reply.features !== undefined || (this.features === undefined && verdict === "taken")) {

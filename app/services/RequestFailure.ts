@@ -29,3 +29,18 @@ export class RequestFailure extends Error {
     this.name = "RequestFailure";
   }
 }
+
+const NETWORK_KINDS: ReadonlySet<RequestFailureKind> = new Set([
+  "connectionTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "connectionError",
+]);
+
+/**
+ * Whether a request failed for want of a network: no connection, a time-out, a reset. A reply
+ * of any status came from the server, and is a refusal instead.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && !error.reply && NETWORK_KINDS.has(error.kind);
+}

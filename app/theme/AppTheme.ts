@@ -1,4 +1,5 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from "react-native-paper";
+// Paper's default theme is its Material 3 light theme, under the name that has a module of its own.
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from "react-native-paper";
 
 import { SEED_SCHEME as scheme } from "./seedScheme";
 

@@ -5,7 +5,8 @@ import type { ShowRoot } from "./types";
 
 // The platform asks for the root component as soon as the bundle has run, so it is
 // registered at once and draws nothing until start-up has completed.
-export const showRoot: ShowRoot = (loadApp, started) => {
+export const showRoot: ShowRoot = (loadApp, startUp) => {
+  const started = startUp();
   function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {

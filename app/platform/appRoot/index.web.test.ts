@@ -31,16 +31,22 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-test("the root's modules are asked for after start-up, one stage per task, then the app runs", async () => {
+test("start-up waits for a task of its own; the root's modules are asked for after it, one stage per task, then the app runs", async () => {
   let finishStartUp!: () => void;
   const started = new Promise<void>((resolve) => (finishStartUp = resolve));
+  const startUp = jest.fn(() => started);
   const App: ComponentType = () => null;
-  showRoot(() => (events.push("app"), App), started, [
+  showRoot(() => (events.push("app"), App), startUp, [
     () => events.push("look"),
     () => events.push("screens"),
   ]);
 
+  // Not in the task that runs the bundle, which compiling it has made long already.
   await flushMicrotasks();
+  expect(startUp).not.toHaveBeenCalled();
+  jest.runOnlyPendingTimers();
+  await flushMicrotasks();
+  expect(startUp).toHaveBeenCalledTimes(1);
   jest.runOnlyPendingTimers();
   await flushMicrotasks();
   expect(events).toEqual([]);
@@ -60,7 +66,10 @@ test("the root's modules are asked for after start-up, one stage per task, then 
 });
 
 test("a start-up that failed still shows the app", async () => {
-  showRoot(() => () => null, Promise.reject(new Error("no fonts")));
+  showRoot(
+    () => () => null,
+    () => Promise.reject(new Error("no fonts")),
+  );
   for (let i = 0; i < 6; i++) {
     await flushMicrotasks();
     jest.runOnlyPendingTimers();

@@ -11,13 +11,15 @@ import type { ShowRoot } from "./types";
  * nothing typed into it is lost. When it is this page's screen, the app takes it over as it
  * stands (hydration); otherwise it is dropped and the app draws its own screen.
  */
-export const showRoot: ShowRoot = (loadApp, started, stages = []) => {
+export const showRoot: ShowRoot = (loadApp, startUp, stages = []) => {
   const rootTag = document.getElementById("root");
   if (!rootTag) throw new Error('the page has no element with id "root"');
-  void started
+  // The bundle's first run already holds the page as long as the browser takes to compile it;
+  // start-up and the root's modules (the toolkit, the screens) take long to run on a slow
+  // phone too: each step is a task of its own, so the drawn page answers between them.
+  void nextTask()
+    .then(startUp)
     .catch(() => undefined)
-    // The root's modules (the toolkit, the screens) take long to run on a slow phone: each
-    // step is a task of its own, so the drawn page answers between them.
     .then(nextTask)
     .then(() => {
       let App: ComponentType | null = null;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
+import { runInAction } from "mobx";
 import { BackHandler } from "react-native";
 
 import type { DeliveryController } from "../../controllers/DeliveryController";
@@ -93,6 +94,23 @@ describe("ActiveDeliveryScreen", () => {
     screen.queryByTestId("transient-banner-title")?.props.children,
     screen.queryByTestId("transient-banner-message")?.props.children,
   ];
+
+  describe("the offline bar", () => {
+    it("shows under the title bar while the last request failed on the network", async () => {
+      await open();
+      expect(screen.queryByTestId("offline-bar")).toBeNull();
+      runInAction(() => (controller.listsLoadedAt = new Date(2026, 11, 20, 14, 9).getTime()));
+      local.server.answer((_req, res) => res.socket?.destroy());
+      fireEvent.press(screen.getByTestId("trip-refresh"));
+      await until(() => screen.queryByTestId("offline-bar") !== null, "the bar shown");
+      expect(screen.getByTestId("offline-bar")).toHaveTextContent("Offline · data terakhir 14:09", {
+        exact: true,
+      });
+      local.server.answer((_req, res) => json(res, 200, LISTS));
+      fireEvent.press(screen.getByTestId("trip-refresh"));
+      await until(() => screen.queryByTestId("offline-bar") === null, "the bar gone");
+    });
+  });
 
   describe("the actions by status", () => {
     it.each<[string, [boolean, boolean, boolean]]>([

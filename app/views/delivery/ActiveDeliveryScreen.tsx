@@ -14,6 +14,7 @@ import { position, type Position, type PositionSubscription } from "../../platfo
 import { RouteNames } from "../../routes/RouteNames";
 import { useScreenNavigation, type ScreenNavigation } from "../../routes/ScreenNavigation";
 import { AppBar } from "../../widgets/AppBar";
+import { OfflineBar } from "../../widgets/OfflineBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { FinishDialog } from "./FinishDialog";
 import { watchLastingPosition } from "./lastingPositionStream";
@@ -200,6 +201,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
           onPress={() => void _controller.fetchDeliveries()}
         />
       </AppBar>
+      <OfflineBar state={_controller} />
       <TripMapPanel
         currentLatLng={_currentLatLng}
         lastSentAt={_lastSentAt}

@@ -7,8 +7,11 @@ import { AuthController } from "../../controllers/AuthController";
 import { DeliveryController } from "../../controllers/DeliveryController";
 import { register, resetRegistry } from "../../controllers/registry";
 import { UserModel } from "../../models/UserModel";
+import { FakeListCache } from "../../platform/listCache/fake";
 import { FakeSecureStore } from "../../platform/secureStore/fake";
 import { AuthService } from "../../services/AuthService";
+import { resetBanners } from "../../widgets/TransientBanner";
+import { until } from "../../../test-utils/flush";
 import { json, useLocalServer, type SeenRequest } from "../../../test-utils/LocalServer";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
@@ -25,6 +28,9 @@ const delivery = (id: number, more: object = {}) => ({
   status: "IN_TRANSIT",
   ...more,
 });
+
+// 07:05 local time, as the offline bar names it.
+const LOADED_AT = new Date(2026, 11, 20, 7, 5, 30).getTime();
 
 const HEADINGS = ["Surat Jalan Siap Scan", "Pengiriman Aktif", "Tidak ada pengiriman aktif"];
 
@@ -65,7 +71,14 @@ describe("DeliveryListScreen", () => {
     const api = testApi(local.url, store);
     const service = new AuthService(api, store);
     auth = register(new AuthController(service, { offAll: (name) => void wentTo.push(name) }));
-    deliveries = register(new DeliveryController({ api, auth: service }));
+    deliveries = register(
+      new DeliveryController({
+        api,
+        auth: service,
+        lists: new FakeListCache(),
+        now: () => LOADED_AT,
+      }),
+    );
     deliveries.follow(auth);
     await deliveries.fetchForSession();
   }
@@ -85,7 +98,10 @@ describe("DeliveryListScreen", () => {
       (t) => HEADINGS.includes(t) || t.startsWith("SJ: "),
     );
 
+  afterEach(() => act(() => resetBanners()));
+
   beforeEach(() => {
+    resetBanners();
     heldFetches = [];
     holdFetches = false;
     wentTo = [];
@@ -253,24 +269,48 @@ describe("DeliveryListScreen", () => {
       expect(fetches()).toHaveLength(2);
     });
 
-    it("keeps the lists and shows no error when a reload fails", async () => {
+    it.each<[string, (res: ServerResponse) => void, string, string | null]>([
+      [
+        "a refusal: the server's message, and no offline bar",
+        (res) => json(res, 500, { success: false, message: "Server sibuk" }),
+        "Server sibuk",
+        null,
+      ],
+      [
+        "no network: the message, and the offline bar with the lists' time",
+        (res) => res.socket?.destroy(),
+        "Gagal memuat data.",
+        "Offline · data terakhir 07:05",
+      ],
+    ])("a refresh that fails keeps the lists and says so in a red banner: %s", async (...row) => {
+      const [, fail, message, bar] = row;
       await start({ pending_sjs: [spk(1)], active_deliveries: [delivery(2)] });
       await show();
+      expect(screen.queryByTestId("offline-bar")).toBeNull();
       local.server.answer((req, res) =>
-        req.url === "/api/driver/deliveries"
-          ? json(res, 500, { success: false, message: "Server sibuk" })
-          : answer(req, res),
+        req.url === "/api/driver/deliveries" ? fail(res) : answer(req, res),
       );
       fireEvent.press(screen.getByTestId("delivery-refresh"));
-      await waitFor(() => expect(screen.getByTestId("delivery-list")).toBeTruthy());
-      expect(deliveries.errorMessage).toBe("Server sibuk");
+      await waitFor(() => expect(screen.getByTestId("transient-banner")).toBeTruthy());
+      expect(screen.getByTestId("transient-banner-title")).toHaveTextContent("Gagal");
+      expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(message);
+      expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#E51B0D" });
       expect(outline()).toEqual([
         "Surat Jalan Siap Scan",
         "SJ: SJ-1",
         "Pengiriman Aktif",
         "SJ: SJ-D2",
       ]);
-      expect(screen.queryByText(/Server sibuk/)).toBeNull();
+      if (bar === null) expect(screen.queryByTestId("offline-bar")).toBeNull();
+      else expect(screen.getByTestId("offline-bar")).toHaveTextContent(bar);
+
+      // A pull that loads ends the offline state.
+      act(() => resetBanners());
+      local.server.answer(answer);
+      fireEvent(screen.getByTestId("delivery-list"), "refresh");
+      await until(() => fetches().length === 3 && !deliveries.isLoading, "the list loaded again");
+      expect(screen.queryByTestId("offline-bar")).toBeNull();
+      expect(screen.queryByTestId("transient-banner")).toBeNull();
     });
   });
 
@@ -295,9 +335,12 @@ describe("DeliveryListScreen", () => {
     );
     afterEach(() => jest.useRealTimers());
 
-    async function openDialog() {
+    async function openDialog(waiting: Record<number, number> = {}) {
       await start({ pending_sjs: [], active_deliveries: [delivery(1)] });
       await act(() => auth.login("DRV001"));
+      runInAction(() => {
+        for (const [id, n] of Object.entries(waiting)) deliveries.waitingFixes.set(Number(id), n);
+      });
       await show();
       wentTo.length = 0;
       fireEvent.press(screen.getByTestId("delivery-logout"));
@@ -318,6 +361,20 @@ describe("DeliveryListScreen", () => {
         user: "Budi Santoso",
       });
       expect(screen.getByTestId("delivery-card-1")).toBeTruthy();
+    });
+
+    it.each<[string, Record<number, number>, string | null]>([
+      ["nothing waits: the question alone", {}, null],
+      [
+        "fixes of two trips wait: their sum, bound to this driver",
+        { 1: 2, 4: 1 },
+        "3 laporan belum terkirim. Laporan dikirim saat Anda masuk lagi.",
+      ],
+    ])("%s", async (_, waiting, note) => {
+      await openDialog(waiting);
+      const unsent = screen.queryByTestId("logout-unsent");
+      if (note === null) expect(unsent).toBeNull();
+      else expect(unsent).toHaveTextContent(note, { exact: true });
     });
 
     it("Logout signs out once, and leaves closing to the move to the login", async () => {

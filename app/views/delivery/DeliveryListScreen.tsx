@@ -15,6 +15,8 @@ import { SpkModel } from "../../models/SpkModel";
 import { AppBar } from "../../widgets/AppBar";
 import { DeliveryCard } from "../../widgets/DeliveryCard";
 import { ModalDialog } from "../../widgets/ModalDialog";
+import { OfflineBar } from "../../widgets/OfflineBar";
+import { showBanner } from "../../widgets/TransientBanner";
 import { TargetButton } from "../../widgets/TargetButton";
 import { PendingSpkCard } from "./PendingSpkCard";
 import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
@@ -54,7 +56,14 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
     void deliveries.fetchForSession();
   }, [deliveries]);
 
-  const _refresh = () => void deliveries.fetchDeliveries();
+  // Unlike the first load, a refresh the driver asked for says when it failed: a pull that
+  // shows nothing cannot tell an empty day from a dead network.
+  const _refresh = async () => {
+    const failed = await deliveries.fetchDeliveries();
+    if (failed !== undefined) {
+      showBanner({ title: "Gagal", message: failed, color: AppColors.failure });
+    }
+  };
   const _logout = () => {
     if (_signingOut.current) return;
     _signingOut.current = true;
@@ -102,7 +111,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
           accessibilityLabel="Muat ulang"
           icon="refresh"
           color={AppColors.white}
-          onPress={_refresh}
+          onPress={() => void _refresh()}
         />
         <Appbar.Action
           testID="delivery-logout"
@@ -112,6 +121,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
           onPress={() => setLogoutVisible(true)}
         />
       </AppBar>
+      <OfflineBar state={deliveries} />
 
       <View style={styles.body}>
         {deliveries.isLoading ? (
@@ -153,7 +163,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
             contentContainerStyle={styles.listContent}
             alwaysBounceVertical
             refreshing={false}
-            onRefresh={_refresh}
+            onRefresh={() => void _refresh()}
           />
         )}
       </View>
@@ -168,6 +178,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
         <Dialog.Title>Logout</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">Yakin ingin keluar?</Text>
+          <UnsentNote count={deliveries.unsentCount} />
         </Dialog.Content>
         <Dialog.Actions>
           <TargetButton
@@ -195,6 +206,15 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
     </View>
   );
 });
+
+function UnsentNote({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <Text testID="logout-unsent" variant="bodyMedium" style={styles.unsent}>
+      {`${count} laporan belum terkirim. Laporan dikirim saat Anda masuk lagi.`}
+    </Text>
+  );
+}
 
 function _sectionHeader(title: string, icon: IconName, color: string) {
   return (
@@ -233,5 +253,6 @@ const styles = StyleSheet.create({
   sectionTitle: { marginLeft: 8, fontSize: 16, fontWeight: "700" },
   sectionGap: { height: 20 },
   empty: { alignItems: "center", paddingVertical: 48 },
+  unsent: { marginTop: 8 },
   emptyText: { marginTop: 12, fontSize: 15, color: textTone(AppColors.textMuted) },
 });
