@@ -5,6 +5,9 @@ process.env.TZ = "Asia/Jakarta";
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
+  // A limit against hangs, not a speed goal: a screen's first render on a loaded machine can
+  // take several seconds while its modules are first transformed and loaded.
+  testTimeout: 30_000,
   testPathIgnorePatterns: [
     "/node_modules/",
     "<rootDir>/server/",
