@@ -1,5 +1,14 @@
 import { indexedDbOpener } from "../indexedDbOpener";
-import { byAge, type OutboxStore, type SenderLock, type StoredFix, type WaitingFix } from "./types";
+import {
+  byAge,
+  type OutboxStore,
+  type ReportStore,
+  type SenderLock,
+  type StoredFix,
+  type StoredReport,
+  type WaitingFix,
+  type WaitingReport,
+} from "./types";
 
 // IndexedDB exists in the page and in the background worker alike, and its read-write
 // transactions over one object store run one after another across both: a claim made in
@@ -161,18 +170,117 @@ export const outboxStore = {
   },
 } satisfies OutboxStore;
 
+// Its own database, so the fixes' database keeps its version and the background worker,
+// which sends no reports, never opens this one.
+const REPORTS_DB = "quorva_reports";
+const REPORTS = "reports";
+const REPORTS_BY_DRIVER = "byDriver";
+
+interface ReportRecord extends WaitingReport {
+  id?: number;
+  employeeId: string;
+  /** The photo's bytes themselves: an object URL dies with the page. */
+  photoBlob?: Blob;
+  photoWidth?: number;
+  photoHeight?: number;
+  refusal?: string;
+}
+
+const openReports = indexedDbOpener(REPORTS_DB, (db) => {
+  const reports = db.createObjectStore(REPORTS, { keyPath: "id", autoIncrement: true });
+  reports.createIndex(REPORTS_BY_DRIVER, "employeeId");
+});
+
+async function reportTransact<T>(
+  mode: IDBTransactionMode,
+  work: (reports: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  const db = await openReports();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(REPORTS, mode, { durability: "strict" });
+    let result: T;
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    work(tx.objectStore(REPORTS), (value) => {
+      result = value;
+    });
+  });
+}
+
+function storedReportOf(record: ReportRecord): StoredReport {
+  const { photoBlob, photoWidth, photoHeight, ...report } = record;
+  return {
+    ...(report as StoredReport),
+    ...(photoBlob
+      ? { photo: { uri: "", width: photoWidth ?? 0, height: photoHeight ?? 0, blob: photoBlob } }
+      : {}),
+  };
+}
+
+export const reportStore = {
+  add(employeeId, report, photo) {
+    if (photo && !photo.blob) return Promise.reject(new Error("the photo has no bytes"));
+    const record: ReportRecord = {
+      ...report,
+      employeeId,
+      ...(photo?.blob
+        ? { photoBlob: photo.blob, photoWidth: photo.width, photoHeight: photo.height }
+        : {}),
+    };
+    return reportTransact<StoredReport>("readwrite", (reports, done) => {
+      const req = reports.add(record);
+      req.onsuccess = () => done(storedReportOf({ ...record, id: req.result as number }));
+    });
+  },
+
+  list(employeeId) {
+    return reportTransact<StoredReport[]>("readonly", (reports, done) => {
+      const req = reports.index(REPORTS_BY_DRIVER).getAll(employeeId);
+      req.onsuccess = () =>
+        done(
+          (req.result as ReportRecord[])
+            .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+            .map(storedReportOf),
+        );
+    });
+  },
+
+  refuse(id, message) {
+    return reportTransact<void>("readwrite", (reports) => {
+      const req = reports.get(id);
+      req.onsuccess = () => {
+        const record = req.result as ReportRecord | undefined;
+        if (record) reports.put({ ...record, refusal: message });
+      };
+    });
+  },
+
+  remove(id) {
+    return reportTransact<void>("readwrite", (reports) => {
+      reports.delete(id);
+    });
+  },
+} satisfies ReportStore;
+
 const LOCK_NAME = "quorva_outbox_sender";
 
 // The page and the background worker each run a sender; the Web Locks API lets one send at
 // a time. A browser without it still has the store's claims.
-export const senderLock: SenderLock = async (work) => {
-  if (typeof navigator === "undefined" || !navigator.locks) {
-    await work();
-    return true;
-  }
-  return navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
-    if (!lock) return false;
-    await work();
-    return true;
-  });
-};
+const lockNamed =
+  (name: string): SenderLock =>
+  async (work) => {
+    if (typeof navigator === "undefined" || !navigator.locks) {
+      await work();
+      return true;
+    }
+    return navigator.locks.request(name, { ifAvailable: true }, async (lock) => {
+      if (!lock) return false;
+      await work();
+      return true;
+    });
+  };
+
+export const senderLock = lockNamed(LOCK_NAME);
+/** Two tabs of the app would otherwise both send one report; fixes keep their own lock. */
+export const reportSenderLock = lockNamed("quorva_report_sender");
