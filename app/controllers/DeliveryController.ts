@@ -521,8 +521,11 @@ export class DeliveryController implements Startable {
       state: r.refusal === undefined ? "waiting" : "refused",
       ...(r.refusal === undefined ? {} : { refusal: r.refusal }),
     }));
+    const next = [...this.sentUnlisted.values(), ...shown];
+    // Unchanged, the cards are left alone.
+    if (JSON.stringify(next) === JSON.stringify(this.waitingReports)) return;
     runInAction(() => {
-      this.waitingReports = [...this.sentUnlisted.values(), ...shown];
+      this.waitingReports = next;
     });
   }
 
@@ -559,6 +562,16 @@ export class DeliveryController implements Startable {
   /** The reports of one trip that the server has not taken. */
   reportsOf(deliveryId: number): ShownReport[] {
     return this.waitingReports.filter((r) => r.deliveryId === deliveryId && r.state !== "sent");
+  }
+
+  /** Upload progress in percent of the trip's reports on their way, by report id. */
+  reportProgressOf(deliveryId: number): Record<number, number> {
+    const shown: Record<number, number> = {};
+    for (const report of this.reportsOf(deliveryId)) {
+      const percent = this.reportProgress.get(report.id);
+      if (percent !== undefined) shown[report.id] = percent;
+    }
+    return shown;
   }
 
   reportArrival(

@@ -230,7 +230,18 @@ const LiveTripCard = observer(function LiveTripCard({
 }: LiveTripCardProps) {
   const status = controller.reportedStatuses.get(delivery.id) ?? delivery.status;
   const waiting = controller.waitingFixes.get(delivery.id) ?? 0;
-  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} waiting={waiting} />;
+  const shown = controller.shownDelivery(delivery);
+  return (
+    <TripCard
+      delivery={shown}
+      status={status}
+      lastSentAt={lastSentAt}
+      waiting={waiting}
+      reports={[]}
+      progress={{}}
+      onRemove={() => undefined}
+    />
+  );
 });
 
 interface ActionsProps {
