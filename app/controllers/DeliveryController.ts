@@ -726,7 +726,14 @@ export class DeliveryController implements Startable {
           : ApiConstants.incident;
       return await this.api.postMultipart(path, form, { headers, onProgress });
     } catch (error) {
-      if (refusalAsReply && error instanceof RequestFailure && error.reply) return error.reply;
+      if (
+        refusalAsReply &&
+        error instanceof RequestFailure &&
+        error.reply &&
+        !isNetworkFailure(error)
+      ) {
+        return error.reply;
+      }
       throw error;
     }
   }

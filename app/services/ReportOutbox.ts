@@ -21,7 +21,10 @@ const NETWORK_KINDS: readonly RequestFailureKind[] = [
 
 /** Whether a failed send is the network's doing (it waits) rather than the server's word. */
 export function isNetworkFailure(error: unknown): boolean {
-  return error instanceof RequestFailure && !error.reply && NETWORK_KINDS.includes(error.kind);
+  if (!(error instanceof RequestFailure)) return false;
+  // A success whose body never arrived whole: the reply was cut off on its way.
+  if (error.reply) return error.reply.status >= 200 && error.reply.status < 300;
+  return NETWORK_KINDS.includes(error.kind);
 }
 
 /**
