@@ -31,22 +31,26 @@ const openDb = indexedDbOpener(DB_NAME, (db) => {
 });
 
 /** Runs `work` in one transaction and resolves with its result once the transaction commits. */
-async function transact<T>(
-  mode: IDBTransactionMode,
-  work: (fixes: IDBObjectStore, done: (value: T) => void) => void,
-): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(FIXES, mode, { durability: "strict" });
-    let result: T;
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    work(tx.objectStore(FIXES), (value) => {
-      result = value;
+function transactOn(open: () => Promise<IDBDatabase>, storeName: string) {
+  return async <T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore, done: (value: T) => void) => void,
+  ): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode, { durability: "strict" });
+      let result: T;
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+      work(tx.objectStore(storeName), (value) => {
+        result = value;
+      });
     });
-  });
+  };
 }
+
+const transact = transactOn(openDb, FIXES);
 
 function driverRange(employeeId: string, beforeMs = Infinity): IDBKeyRange {
   return IDBKeyRange.bound([employeeId, -Infinity], [employeeId, beforeMs], false, true);
@@ -191,22 +195,7 @@ const openReports = indexedDbOpener(REPORTS_DB, (db) => {
   reports.createIndex(REPORTS_BY_DRIVER, "employeeId");
 });
 
-async function reportTransact<T>(
-  mode: IDBTransactionMode,
-  work: (reports: IDBObjectStore, done: (value: T) => void) => void,
-): Promise<T> {
-  const db = await openReports();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(REPORTS, mode, { durability: "strict" });
-    let result: T;
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    work(tx.objectStore(REPORTS), (value) => {
-      result = value;
-    });
-  });
-}
+const reportTransact = transactOn(openReports, REPORTS);
 
 function storedReportOf(record: ReportRecord): StoredReport {
   const { photoBlob, photoWidth, photoHeight, ...report } = record;
