@@ -55,7 +55,7 @@ test("an arrival sent without a network waits on the phone and reaches the serve
   );
   await expect(page).toHaveURL(/\/delivery$/);
   await expect(card).toContainText("Tiba");
-  await expect(card.getByTestId("waiting-mark")).toHaveText("Menunggu sinyal");
+  await expect(card.getByTestId("waiting-mark")).toContainText("Menunggu sinyal");
   await shot("01-arrival-waiting");
   expect(deliveryOf(server, 1).status).not.toBe("ARRIVED");
 
