@@ -10,7 +10,7 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const statusOf = (server: DriverServer, id: number) =>
   server.query<{ status: string }>("SELECT status FROM deliveries WHERE id = ?", id)[0]?.status;
 
-test("a finish whose reply is lost succeeds when the driver presses it again", async ({
+test("a finish whose reply is lost waits on the phone and goes again under the same key", async ({
   page,
   server,
 }) => {
@@ -59,21 +59,18 @@ test("a finish whose reply is lost succeeds when the driver presses it again", a
   });
   await page.getByTestId("action-finish").click();
   await page.getByTestId("finish-confirm").click();
-  await expect(page.getByTestId("transient-banner-title")).toHaveText("Gagal");
+  // No answer is no refusal: the finish waits on the phone and goes again under its key.
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
   expect(lost).toBe(1);
   expect(statusOf(server, id)).toBe("COMPLETED");
-  await expect(page).toHaveURL(/\/delivery\/active$/);
-
-  // The driver tries again, a press of its own: the server answers the finish it already made.
-  await page.getByTestId("transient-banner").waitFor({ state: "detached" });
-  await page.getByTestId("action-finish").click();
-  await page.getByTestId("finish-confirm").click();
-  await expect(page.getByTestId("transient-banner-title")).toHaveText("Selesai");
   await expect(page).toHaveURL(/\/delivery$/);
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Trip selesai terkirim", {
+    timeout: 20_000,
+  });
   await expect(page.getByTestId(`delivery-card-${id}`)).toHaveCount(0);
   expect(keys).toHaveLength(2);
   for (const key of keys) expect(key).toMatch(UUID_V4);
-  expect(keys[1]).not.toBe(keys[0]);
+  expect(keys[1]).toBe(keys[0]);
   // Told to stop, the tracker's worker goes away.
   await trackerClosed;
 });

@@ -1,10 +1,12 @@
 import type { DeliveryControllerOptions } from "../app/controllers/DeliveryController";
-import { FakeOutboxStore } from "../app/platform/outboxStore/fake";
+import { FakeOutboxStore, FakeReportStore } from "../app/platform/outboxStore/fake";
 import {
   createOutboxTransport,
   PositionOutbox,
+  type OutboxSession,
   type PositionOutboxOptions,
 } from "../app/services/PositionOutbox";
+import { ReportOutbox, type ReportOutboxOptions } from "../app/services/ReportOutbox";
 import { nodeHttp } from "./testApi";
 
 /**
@@ -30,4 +32,23 @@ export function testOutbox(baseUrl: string, options: Partial<PositionOutboxOptio
       ...hooks,
     });
   return { store, outbox };
+}
+
+/**
+ * A controller's report queue over an in-memory store, bound to driver D1 like `testOutbox`.
+ * Its back-off is long: a test that wants a second try asks for it.
+ */
+export function testReportOutbox(options: Partial<ReportOutboxOptions> = {}) {
+  const store = new FakeReportStore();
+  const session = { current: { employeeId: "D1", token: "tok" } as OutboxSession | null };
+  const reportOutbox: NonNullable<DeliveryControllerOptions["reportOutbox"]> = (parts) =>
+    new ReportOutbox({
+      store,
+      session: async () => session.current,
+      log: () => undefined,
+      firstBackoffMs: 600_000,
+      ...options,
+      ...parts,
+    });
+  return { store, session, reportOutbox };
 }

@@ -5,7 +5,7 @@ import {
 import { FakeSecureStore } from "../app/platform/secureStore/fake";
 import { AuthService } from "../app/services/AuthService";
 import { testApi } from "./testApi";
-import { testOutbox } from "./testOutbox";
+import { testOutbox, testReportOutbox } from "./testOutbox";
 
 /**
  * A delivery controller for trip screen tests, talking to a local server; background
@@ -28,6 +28,7 @@ export function tripController(url: string, photos?: DeliveryControllerOptions["
     },
     photos,
     outbox: testOutbox(url).outbox,
+    reportOutbox: testReportOutbox().reportOutbox,
     wakeups: () => () => undefined,
   });
   return { controller, store, tracking };

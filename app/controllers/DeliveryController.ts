@@ -35,7 +35,14 @@ import {
   PositionOutbox,
   type PositionOutboxOptions,
 } from "../services/PositionOutbox";
-import { outboxStore, senderLock } from "../platform/outboxStore";
+import { outboxStore, reportSenderLock, reportStore, senderLock } from "../platform/outboxStore";
+import type { ReportKind, StoredReport, WaitingReport } from "../platform/outboxStore/types";
+import {
+  isNetworkFailure as reportFoundNoNetwork,
+  ReportOutbox,
+  type ReportOutboxOptions,
+} from "../services/ReportOutbox";
+import type { ApiReply } from "../services/RequestFailure";
 import { secureStore } from "../platform/secureStore";
 import { NavigationService } from "../routes/NavigationService";
 import { RouteNames } from "../routes/RouteNames";
@@ -79,9 +86,9 @@ export interface DeliveryControllerOptions {
   uuids?: UuidSource;
   /** Where the lists that last loaded are kept for a start without a network. */
   lists?: ListCache;
+  /** Builds the queue of reports that found no network, given how it sends and tells. */
+  reportOutbox?: (parts: ReportOutboxParts) => ReportOutbox;
 }
-
-type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange" | "onReached">;
 
 /** The lists as kept on the device, bound to the driver they were loaded for. */
 interface ListsLoaded {
@@ -90,6 +97,46 @@ interface ListsLoaded {
   pending_sjs: JsonValue[];
 }
 type KeptLists = JsonObject & ListsLoaded & { employeeId: string };
+
+export type ReportOutboxParts = Pick<
+  ReportOutboxOptions,
+  "transport" | "onTaken" | "onChange" | "onProgress" | "alreadyDone"
+>;
+
+/** A report that the server has not taken, as the cards show it. */
+export interface ShownReport {
+  id: number;
+  kind: ReportKind;
+  deliveryId: number;
+  /**
+   * "waiting" for the network; "refused" with the server's message until the driver removes
+   * it; "sent" once taken, until the next list shows what it did.
+   */
+  state: "waiting" | "refused" | "sent";
+  refusal?: string;
+}
+
+/** What a report operation answers when its report waits on the phone. */
+export const KEPT_MESSAGE = "Laporan akan dikirim otomatis saat ada sinyal.";
+
+const TAKEN_TITLES: Record<ReportKind, string> = {
+  arrival: "Laporan tiba terkirim",
+  incident: "Laporan kendala terkirim",
+  finish: "Trip selesai terkirim",
+};
+
+/** A press's report before it is kept: its photo is still the camera's. */
+type PressedReport = WaitingReport & { photo?: CapturedPhoto };
+
+type OutboxHooks = Pick<PositionOutboxOptions, "onStatus" | "onTaken" | "onChange" | "onReached">;
+
+const defaultReportOutbox = (parts: ReportOutboxParts) =>
+  new ReportOutbox({
+    store: reportStore,
+    session: outboxSessionFrom(secureStore),
+    lock: reportSenderLock,
+    ...parts,
+  });
 
 const defaultOutbox = (hooks: OutboxHooks) =>
   new PositionOutbox({
@@ -176,6 +223,12 @@ export class DeliveryController implements Startable {
    * "DELAY" or back while its screen stays open on the record it was opened with.
    */
   readonly reportedStatuses: ObservableMap<number, string> = observable.map({}, { deep: false });
+  /** The signed-in driver's reports that the server has not taken, oldest first. */
+  waitingReports: ShownReport[] = [];
+  /** How far the upload of a waiting report has come, in percent, by report id. */
+  readonly reportProgress: ObservableMap<number, number> = observable.map({}, { deep: false });
+  /** How far the report screen's own upload has come, in percent, while it sends. */
+  uploadProgress: number | undefined = undefined;
 
   private readonly api: ApiService;
   private readonly auth: AuthService;
@@ -197,6 +250,10 @@ export class DeliveryController implements Startable {
   private readonly makeOutbox: NonNullable<DeliveryControllerOptions["outbox"]>;
   private outboxInstance: PositionOutbox | undefined;
   private readonly wakeups: NonNullable<DeliveryControllerOptions["wakeups"]>;
+  private readonly makeReportOutbox: NonNullable<DeliveryControllerOptions["reportOutbox"]>;
+  private reportsInstance: ReportOutbox | undefined;
+  /** Taken reports still shown applied until the list they changed has been fetched. */
+  private readonly sentUnlisted = new Map<number, ShownReport>();
 
   constructor(options: DeliveryControllerOptions = {}) {
     this.api = options.api ?? ApiService.shared();
@@ -210,7 +267,10 @@ export class DeliveryController implements Startable {
     this.wakeups = options.wakeups ?? defaultWakeups;
     this.uuids = options.uuids ?? uuidSource;
     this.lists = options.lists ?? listCache;
+    this.makeReportOutbox = options.reportOutbox ?? defaultReportOutbox;
     makeObservable(this, {
+      waitingReports: observableRef,
+      uploadProgress: observable,
       isLoading: observable,
       isSubmitting: observable,
       activeDeliveries: observableRef,
@@ -228,19 +288,23 @@ export class DeliveryController implements Startable {
 
   /**
    * What of the signed-in driver still waits for the server, for the sign-out dialog: their
-   * fixes, to which their waiting reports add once reports wait too.
+   * fixes and their reports.
    */
   get unsentCount(): number {
     let fixes = 0;
     for (const n of this.waitingFixes.values()) fixes += n;
-    return fixes;
+    return fixes + this.waitingReports.filter((report) => report.state !== "sent").length;
   }
 
   onInit(): void {
     this.startup = this.fetchIfSignedIn();
     // Fixes kept before a restart or a reload go once the lists have had their turn.
     void this.startup.then(() => this.sendWaitingFixes());
-    this.wakeups(() => void this.sendWaitingFixes());
+    void this.startup.then(() => this.sendWaitingReports());
+    this.wakeups(() => {
+      void this.sendWaitingFixes();
+      void this.sendWaitingReports();
+    });
   }
 
   // Without a stored session the fetch could only be refused: the list fetches after sign-in.
@@ -256,6 +320,7 @@ export class DeliveryController implements Startable {
       if (signedIn) {
         // A driver's fixes from before a sign-out go in their next session.
         void this.sendWaitingFixes();
+        void this.sendWaitingReports();
         return;
       }
       // Their fixes stay in the store, but nothing of them is sent or shown until then.
@@ -263,6 +328,9 @@ export class DeliveryController implements Startable {
       this.outboxInstance = undefined;
       // The next driver on this phone sees nothing of these lists, even offline.
       void this.lists.clear().catch(() => undefined);
+      this.reportsInstance?.stop();
+      this.reportsInstance = undefined;
+      this.sentUnlisted.clear();
       runInAction(() => {
         this.activeDeliveries = [];
         this.pendingSjs = [];
@@ -271,6 +339,8 @@ export class DeliveryController implements Startable {
         this.reportedStatuses.clear();
         this.waitingFixes.clear();
         this.lastFixTaken.clear();
+        this.waitingReports = [];
+        this.reportProgress.clear();
       });
     });
   }
@@ -493,6 +563,106 @@ export class DeliveryController implements Startable {
     });
   }
 
+  /** Made on first use, like the fixes' outbox. */
+  get reports(): ReportOutbox {
+    if (!this.reportsInstance) {
+      const reports: ReportOutbox = this.makeReportOutbox({
+        transport: (report, onProgress) => this.sendReport(report, onProgress, true),
+        onTaken: (report, reply) => {
+          if (reports === this.reportsInstance) this.reportTaken(report, reply);
+        },
+        onChange: () => void this.countReports(),
+        onProgress: (id, percent) => {
+          if (reports !== this.reportsInstance) return;
+          runInAction(() => {
+            if (percent === undefined) this.reportProgress.delete(id);
+            else this.reportProgress.set(id, percent);
+          });
+        },
+        alreadyDone: (report) => this.alreadyDone(report),
+      });
+      this.reportsInstance = reports;
+    }
+    return this.reportsInstance;
+  }
+
+  /** Sends the reports that wait: at start-up, after a sign-in, and on the same wake-ups. */
+  async sendWaitingReports(): Promise<void> {
+    const reports = this.reports;
+    await reports.flush();
+    await this.countReports();
+  }
+
+  /** Resolves once this app's sending of reports has ended. */
+  reportsSettled(): Promise<void> {
+    return this.reportsInstance?.settled() ?? Promise.resolve();
+  }
+
+  /** Reads what waits afresh into `waitingReports`. */
+  async countReports(): Promise<void> {
+    const reports = this.reports;
+    const stored = await reports.waiting();
+    if (reports !== this.reportsInstance) return;
+    const shown: ShownReport[] = stored.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      deliveryId: r.deliveryId,
+      state: r.refusal === undefined ? "waiting" : "refused",
+      ...(r.refusal === undefined ? {} : { refusal: r.refusal }),
+    }));
+    const next = [...this.sentUnlisted.values(), ...shown];
+    // Unchanged, the cards are left alone.
+    if (JSON.stringify(next) === JSON.stringify(this.waitingReports)) return;
+    runInAction(() => {
+      this.waitingReports = next;
+    });
+  }
+
+  /** The driver lets a refused report go, photo and all. */
+  async removeReport(id: number): Promise<void> {
+    try {
+      await this.reports.remove(id);
+    } catch {
+      showBanner({
+        title: "Gagal",
+        message: "Laporan tidak dapat dihapus. Coba lagi.",
+        color: AppColors.failure,
+      });
+    }
+    await this.countReports();
+  }
+
+  /**
+   * The trip as the server last described it, with the reports that wait applied: an
+   * arrival that waits makes it "ARRIVED", so that the finish can be pressed behind it.
+   */
+  shownDelivery(delivery: DeliveryModel): DeliveryModel {
+    let status = delivery.status;
+    let incidents = 0;
+    for (const report of this.waitingReports) {
+      if (report.deliveryId !== delivery.id || report.state === "refused") continue;
+      if (report.kind === "incident") incidents += 1;
+      else if (report.kind === "finish") status = "COMPLETED";
+      else if (status !== "COMPLETED") status = "ARRIVED";
+    }
+    return delivery.withPending(status, incidents);
+  }
+
+  /** The reports of one trip that the server has not taken. */
+  reportsOf(deliveryId: number): ShownReport[] {
+    return this.waitingReports.filter((r) => r.deliveryId === deliveryId && r.state !== "sent");
+  }
+
+  /** Upload progress in percent of the trip's reports on their way, by report id. */
+  reportProgressOf(deliveryId: number): Record<number, number> {
+    const shown: Record<number, number> = {};
+    for (const report of this.reportsOf(deliveryId)) {
+      const percent = this.reportProgress.get(report.id);
+      if (percent !== undefined) shown[report.id] = percent;
+    }
+    return shown;
+  }
+
   reportArrival(
     deliveryId: number,
     photo: CapturedPhoto,
@@ -500,18 +670,16 @@ export class DeliveryController implements Startable {
     longitude?: number,
     key?: string,
   ): Promise<ResultMap> {
-    return this.submit("Gagal melaporkan tiba.", async () => {
-      const form = this.photos.createForm();
-      if (latitude !== undefined) form.append("latitude", formNumber(latitude));
-      if (longitude !== undefined) form.append("longitude", formNumber(longitude));
-      this.photos.appendPhoto(form, "foto", photo, `arrival_${this.now()}.jpg`);
-      const reply = await this.api.postMultipart(ApiConstants.deliveryArrival(deliveryId), form, {
-        headers: this.pressHeaders(key),
-      });
-      const body = asObject(reply.data, "balasan server");
-      if (body.success === true) await this.fetchDeliveries();
-      return body;
-    });
+    const fields: [string, string][] = [];
+    if (latitude !== undefined) fields.push(["latitude", formNumber(latitude)]);
+    if (longitude !== undefined) fields.push(["longitude", formNumber(longitude)]);
+    return this.report(
+      "Gagal melaporkan tiba.",
+      () => this.pressed("arrival", deliveryId, fields, key, photo),
+      async (body) => {
+        if (body.success === true) await this.fetchDeliveries();
+      },
+    );
   }
 
   reportIncident(
@@ -523,34 +691,182 @@ export class DeliveryController implements Startable {
     longitude?: number,
     key?: string,
   ): Promise<ResultMap> {
-    return this.submit("Gagal menyimpan laporan.", async () => {
-      const form = this.photos.createForm();
-      form.append("delivery_header_id", String(deliveryId));
-      form.append("keterangan", kind);
-      if (description !== undefined) form.append("custom_keterangan", description);
-      if (latitude !== undefined) form.append("latitude", formNumber(latitude));
-      if (longitude !== undefined) form.append("longitude", formNumber(longitude));
-      if (photo) this.photos.appendPhoto(form, "foto", photo, `incident_${this.now()}.jpg`);
-      const reply = await this.api.postMultipart(ApiConstants.incident, form, {
-        headers: this.pressHeaders(key),
-      });
-      return asObject(reply.data, "balasan server");
-    });
+    const fields: [string, string][] = [
+      ["delivery_header_id", String(deliveryId)],
+      ["keterangan", kind],
+    ];
+    if (description !== undefined) fields.push(["custom_keterangan", description]);
+    if (latitude !== undefined) fields.push(["latitude", formNumber(latitude)]);
+    if (longitude !== undefined) fields.push(["longitude", formNumber(longitude)]);
+    return this.report(
+      "Gagal menyimpan laporan.",
+      () => this.pressed("incident", deliveryId, fields, key, photo),
+      async () => undefined,
+    );
   }
 
   finishTrip(deliveryId: number, key?: string): Promise<ResultMap> {
-    return this.submit("Gagal menyelesaikan trip.", async () => {
-      const reply = await this.api.post(ApiConstants.deliveryFinish(deliveryId), {
-        headers: this.pressHeaders(key),
-      });
-      const body = asObject(reply.data, "balasan server");
-      if (body.success === true) {
-        await this.tracking.stop();
-        await this.auth.clearActiveDeliveryId();
-        await this.fetchDeliveries();
+    return this.report(
+      "Gagal menyelesaikan trip.",
+      () => this.pressed("finish", deliveryId, [], key),
+      async (body) => {
+        if (body.success === true) {
+          await this.endTracking();
+          await this.fetchDeliveries();
+        }
+      },
+    );
+  }
+
+  private async endTracking(): Promise<void> {
+    await this.tracking.stop();
+    await this.auth.clearActiveDeliveryId();
+  }
+
+  private pressed(
+    kind: ReportKind,
+    deliveryId: number,
+    fields: [string, string][],
+    key: string | undefined,
+    photo?: CapturedPhoto,
+  ): PressedReport {
+    const pressedAt = this.now();
+    return {
+      kind,
+      deliveryId,
+      key: key ?? this.uuids.randomUuid(),
+      fields,
+      pressedAt,
+      ...(photo ? { photo, photoName: `${kind}_${pressedAt}.jpg` } : {}),
+    };
+  }
+
+  /**
+   * One report press: sent at once unless reports of its trip wait, which it then joins
+   * behind; kept on the phone when the network lost it, told as the server's message when
+   * the server refused it.
+   */
+  private report(
+    fallback: string,
+    press: () => PressedReport,
+    taken: (body: JsonObject) => Promise<void>,
+  ): Promise<ResultMap> {
+    return this.submit(fallback, async () => {
+      const pressed = press();
+      const waiting = await this.reports.waiting();
+      if (waiting.some((r) => r.deliveryId === pressed.deliveryId)) return this.keep(pressed);
+      let reply: ApiReply;
+      try {
+        reply = await this.sendReport(pressed, (percent) =>
+          runInAction(() => {
+            this.uploadProgress = percent;
+          }),
+        );
+      } catch (error) {
+        if (reportFoundNoNetwork(error)) return this.keep(pressed, error);
+        throw error;
+      } finally {
+        runInAction(() => {
+          this.uploadProgress = undefined;
+        });
       }
+      const body = asObject(reply.data, "balasan server");
+      await taken(body);
       return body;
     });
+  }
+
+  /** Puts the press into the outbox; a store that will not keep it says the network's word. */
+  private async keep(pressed: PressedReport, lost?: unknown): Promise<ResultMap> {
+    const { photo, ...report } = pressed;
+    const kept = await this.reports.put(report, photo);
+    if (!kept) {
+      if (lost !== undefined) throw lost;
+      return { success: false, message: "Laporan tidak dapat disimpan di ponsel." };
+    }
+    await this.countReports();
+    // The driver is done with the trip: the phone stops tracking it now, not at the signal.
+    if (report.kind === "finish") await this.endTracking();
+    return { success: true, waiting: true, message: KEPT_MESSAGE };
+  }
+
+  /**
+   * One send of a report under its press's key. The outbox's sends answer a refusal as the
+   * reply it is; the screen's own sends raise it, as every other request does.
+   */
+  private async sendReport(
+    report: PressedReport | StoredReport,
+    onProgress: (percent: number) => void,
+    refusalAsReply = false,
+  ): Promise<ApiReply> {
+    const headers = this.pressHeaders(report.key);
+    try {
+      if (report.kind === "finish") {
+        return await this.api.post(ApiConstants.deliveryFinish(report.deliveryId), { headers });
+      }
+      const form = this.photos.createForm();
+      for (const [name, value] of report.fields) form.append(name, value);
+      if (report.photo && report.photoName) {
+        this.photos.appendPhoto(form, "foto", report.photo, report.photoName);
+      }
+      const path =
+        report.kind === "arrival"
+          ? ApiConstants.deliveryArrival(report.deliveryId)
+          : ApiConstants.incident;
+      return await this.api.postMultipart(path, form, { headers, onProgress });
+    } catch (error) {
+      if (
+        refusalAsReply &&
+        error instanceof RequestFailure &&
+        error.reply &&
+        !reportFoundNoNetwork(error)
+      ) {
+        return error.reply;
+      }
+      throw error;
+    }
+  }
+
+  private reportTaken(report: StoredReport, reply: ApiReply): void {
+    const shown: ShownReport = {
+      id: report.id,
+      kind: report.kind,
+      deliveryId: report.deliveryId,
+      state: "sent",
+    };
+    this.sentUnlisted.set(report.id, shown);
+    showBanner({
+      title: TAKEN_TITLES[report.kind],
+      message:
+        isJsonObject(reply.data) && typeof reply.data.message === "string"
+          ? reply.data.message
+          : "Laporan yang tersimpan di ponsel sudah diterima server.",
+      color: AppColors.success,
+      durationMs: 4_000,
+    });
+    void this.fetchDeliveries().finally(() => {
+      this.sentUnlisted.delete(report.id);
+      // At once, so the new list and the report are never both counted.
+      runInAction(() => {
+        this.waitingReports = this.waitingReports.filter((r) => r.id !== report.id);
+      });
+      void this.countReports();
+    });
+  }
+
+  /**
+   * A server that cannot tell a repeat by its key refused an arrival or a finish: a fresh
+   * list says whether an earlier send of it was taken after all.
+   */
+  private async alreadyDone(report: StoredReport): Promise<boolean> {
+    const reply = await this.api.get(ApiConstants.deliveries);
+    const body = asObject(reply.data, "balasan server");
+    if (body.success !== true) return false;
+    const trips = decodeAll(read.array(body, "active_deliveries"), DeliveryModel.fromJson);
+    const trip = trips.find((t) => t.id === report.deliveryId);
+    // A finished trip leaves the list of active ones.
+    if (report.kind === "finish") return !trip || trip.isCompleted;
+    return trip?.status === "ARRIVED";
   }
 
   /**

@@ -45,6 +45,22 @@ export class DeliveryModel {
     );
   }
 
+  /** The trip as it stands once reports that the server has not taken yet are applied. */
+  withPending(status: string, moreIncidents: number): DeliveryModel {
+    if (status === this.status && moreIncidents === 0) return this;
+    return new DeliveryModel(
+      this.id,
+      this.no_surat_jalan,
+      this.destination,
+      status,
+      this.waktu_berangkat,
+      this.waktu_tiba,
+      this.kendaraan,
+      this.last_location_update,
+      this.incidents_count + moreIncidents,
+    );
+  }
+
   get canReportArrival(): boolean {
     return ON_THE_WAY.includes(this.status);
   }

@@ -69,10 +69,12 @@ function decodeBody(this: AxiosRequestConfig, data: unknown, headers: unknown): 
 }
 
 function toReply(response: AxiosResponse): ApiReply {
+  const features: unknown = response.headers?.["x-driver-server-features"];
   return {
     status: response.status,
     statusText: response.statusText,
     data: response.data as JsonValue,
+    ...(typeof features === "string" ? { features } : {}),
   };
 }
 
@@ -174,19 +176,29 @@ export class ApiService {
   postMultipart(
     path: string,
     form: FormData,
-    options: { headers?: Record<string, string> } = {},
+    options: {
+      headers?: Record<string, string>;
+      /** The share of the body sent so far, 0 to 100, as the upload moves. */
+      onProgress?: (percent: number) => void;
+    } = {},
   ): Promise<ApiReply> {
-    return this.send({
-      method: "POST",
-      url: path,
-      data: form,
-      headers: { ...options.headers, "Content-Type": "multipart/form-data" },
-    });
+    return this.send(
+      {
+        method: "POST",
+        url: path,
+        data: form,
+        headers: { ...options.headers, "Content-Type": "multipart/form-data" },
+      },
+      options.onProgress,
+    );
   }
 
-  private async send(config: AxiosRequestConfig): Promise<ApiReply> {
+  private async send(
+    config: AxiosRequestConfig,
+    onProgress?: (percent: number) => void,
+  ): Promise<ApiReply> {
     try {
-      const reply = await this.exchange(config);
+      const reply = await this.exchange(config, onProgress);
       this.told(true);
       return reply;
     } catch (error) {
@@ -200,7 +212,10 @@ export class ApiService {
     for (const listener of this.exchangeListeners) listener(reached);
   }
 
-  private async exchange(config: AxiosRequestConfig): Promise<ApiReply> {
+  private async exchange(
+    config: AxiosRequestConfig,
+    onProgress?: (percent: number) => void,
+  ): Promise<ApiReply> {
     const client = this.client;
     if (!client) throw new Error("ApiService belum dikonfigurasi");
 
@@ -232,6 +247,9 @@ export class ApiService {
         onUploadProgress: (event) => {
           if (phase === "receiving") return;
           const sent = event.total !== undefined && event.loaded >= event.total;
+          if (onProgress && event.total) {
+            onProgress(Math.min(100, Math.floor((event.loaded / event.total) * 100)));
+          }
           phase = sent ? "waiting" : "sending";
           restart(sent ? this.receiveTimeoutMs : this.connectTimeoutMs);
         },

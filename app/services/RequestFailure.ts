@@ -16,6 +16,8 @@ export interface ApiReply {
   statusText: string;
   /** A JSON body decoded (numbers keep their written form); any other body as text. */
   data: JsonValue;
+  /** The features header (`x-driver-server-features`), when the server sent it. */
+  features?: string;
 }
 
 /** A request that did not complete with a 2xx reply. */

@@ -127,3 +127,68 @@ describe("DeliveryCard._formatTime", () => {
     expect(DeliveryCard._formatTime(text)).toBe(shown);
   });
 });
+
+describe("DeliveryCard with reports that wait", () => {
+  it("shows the trip with them applied and marked, a refusal with Hapus, and opens the server's record", async () => {
+    const delivery = DeliveryModel.fromJson({
+      id: 7,
+      status: "IN_TRANSIT",
+      no_surat_jalan: "SJ-7",
+    });
+    const navigation = new RecordingNavigation();
+    const removed: number[] = [];
+    renderScreen(
+      <DeliveryCard
+        delivery={delivery}
+        shown={delivery.withPending("ARRIVED", 0)}
+        reports={[
+          { id: 1, kind: "arrival", deliveryId: 7, state: "waiting" },
+          { id: 2, kind: "finish", deliveryId: 7, state: "waiting" },
+          {
+            id: 3,
+            kind: "incident",
+            deliveryId: 7,
+            state: "refused",
+            refusal: "Trip sudah selesai.",
+          },
+        ]}
+        progress={{ 1: 42 }}
+        onRemove={(id) => removed.push(id)}
+      />,
+      navigation,
+    );
+    await act(async () => {});
+    expect(textLines(screen.root)).toEqual([
+      "Tiba",
+      "Menunggu sinyal",
+      "SJ: SJ-7",
+      "-",
+      "-",
+      HINT,
+      "Laporan tiba · Mengirim 42%",
+      "Trip selesai · Menunggu sinyal",
+      "Laporan kendala ditolak",
+      "Hapus",
+      "Trip sudah selesai.",
+    ]);
+    fireEvent.press(screen.getByTestId("report-remove-3"));
+    expect(removed).toEqual([3]);
+    fireEvent.press(screen.getByTestId("delivery-card-7"));
+    expect(navigation.calls).toEqual([
+      { action: "push", name: "/delivery/active", record: delivery },
+    ]);
+  });
+
+  it("shows no mark once nothing waits but a refusal", async () => {
+    const delivery = DeliveryModel.fromJson({ id: 7, status: "IN_TRANSIT" });
+    renderScreen(
+      <DeliveryCard
+        delivery={delivery}
+        reports={[{ id: 3, kind: "arrival", deliveryId: 7, state: "refused", refusal: "Ditolak." }]}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.queryByTestId("waiting-mark")).toBeNull();
+    expect(screen.getByTestId("report-refused-3")).toBeTruthy();
+  });
+});

@@ -8,20 +8,37 @@ import { parseDateTime } from "../models/parseDateTime";
 import { useScreenNavigation } from "../routes/ScreenNavigation";
 import { RouteNames } from "../routes/RouteNames";
 import { StatusBadge } from "./StatusBadge";
+import { WaitingMark, WaitingReportRows } from "./WaitingReportRows";
+import type { ShownReport } from "../controllers/DeliveryController";
 import { AppColors, textTone } from "../constants/AppColors";
+
+const NO_REPORTS: readonly ShownReport[] = [];
+const NO_PROGRESS: Readonly<Record<number, number>> = {};
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 /** The card of one active delivery in the list; a tap opens its trip screen. */
 export function DeliveryCard({
-  delivery,
+  delivery: record,
+  shown,
   waiting = 0,
+  reports = NO_REPORTS,
+  progress = NO_PROGRESS,
+  onRemove = () => undefined,
 }: {
+  /** The trip as the server last described it: the trip screen opens with it. */
   delivery: DeliveryModel;
+  /** The trip as shown, with the reports that wait applied. */
+  shown?: DeliveryModel;
   /** How many of the trip's fixes wait for the network. */
   waiting?: number;
+  /** The trip's reports that the server has not taken. */
+  reports?: readonly ShownReport[];
+  progress?: Readonly<Record<number, number>>;
+  onRemove?: (id: number) => void;
 }) {
   const navigation = useScreenNavigation();
+  const delivery = shown ?? record;
   const title = `SJ: ${delivery.no_surat_jalan ?? "-"}`;
 
   return (
@@ -32,13 +49,14 @@ export function DeliveryCard({
           accessibilityRole="button"
           accessibilityLabel={`${title}, lihat detail`}
           style={styles.inset}
-          onPress={() => navigation.push(RouteNames.deliveryActive, delivery)}
+          onPress={() => navigation.push(RouteNames.deliveryActive, record)}
         >
           <View>
             <View style={styles.head}>
               <View style={styles.badge}>
                 <StatusBadge status={delivery.status} />
               </View>
+              <WaitingMark reports={reports} />
               <Text numberOfLines={1} style={styles.title}>
                 {title}
               </Text>
@@ -74,6 +92,11 @@ export function DeliveryCard({
             </View>
           </View>
         </TouchableRipple>
+        {reports.length > 0 ? (
+          <View style={styles.reports}>
+            <WaitingReportRows reports={reports} progress={progress} onRemove={onRemove} />
+          </View>
+        ) : null}
       </View>
     </Surface>
   );
@@ -112,6 +135,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, marginBottom: 10 },
   clip: { borderRadius: 12, overflow: "hidden" },
   inset: { padding: 14 },
+  reports: { paddingHorizontal: 14, paddingBottom: 10, marginTop: -8 },
   head: { flexDirection: "row", alignItems: "center" },
   // A long unknown status must leave room for the note number.
   badge: { maxWidth: "45%", marginRight: 8 },

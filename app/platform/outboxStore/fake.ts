@@ -1,10 +1,14 @@
+import type { CapturedPhoto } from "../photoCapture/types";
 import {
   byAge,
   keptTime,
   type OutboxStore,
   type PruneCount,
+  type ReportStore,
   type StoredFix,
+  type StoredReport,
   type WaitingFix,
+  type WaitingReport,
 } from "./types";
 
 interface Row extends StoredFix {
@@ -100,5 +104,47 @@ export class FakeOutboxStore implements OutboxStore {
       }
     }
     return dropped;
+  }
+}
+
+/** A report queue in memory; a photo is kept as given. */
+export class FakeReportStore implements ReportStore {
+  readonly rows: StoredReport[] = [];
+  private nextId = 1;
+  /** Set to make every operation fail, as a full or broken database would. */
+  failure: Error | null = null;
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  async add(employeeId: string, report: WaitingReport, photo?: CapturedPhoto) {
+    this.check();
+    const row: StoredReport = {
+      ...report,
+      fields: report.fields.map(([name, value]) => [name, value]),
+      id: this.nextId++,
+      employeeId,
+      ...(photo ? { photo: { ...photo } } : {}),
+    };
+    this.rows.push(row);
+    return { ...row };
+  }
+
+  async list(employeeId: string) {
+    this.check();
+    return this.rows.filter((r) => r.employeeId === employeeId).map((r) => ({ ...r }));
+  }
+
+  async refuse(id: number, message: string) {
+    this.check();
+    const row = this.rows.find((r) => r.id === id);
+    if (row) row.refusal = message;
+  }
+
+  async remove(id: number) {
+    this.check();
+    const at = this.rows.findIndex((r) => r.id === id);
+    if (at >= 0) this.rows.splice(at, 1);
   }
 }

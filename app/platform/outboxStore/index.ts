@@ -1,6 +1,14 @@
+import { Directory, File, Paths } from "expo-file-system";
 import { openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
 
-import { byAge, type OutboxStore, type SenderLock, type StoredFix } from "./types";
+import {
+  byAge,
+  type OutboxStore,
+  type ReportStore,
+  type SenderLock,
+  type StoredFix,
+  type StoredReport,
+} from "./types";
 
 // One database file that the app and the Android headless task both open: SQLite's own
 // locking makes each statement below atomic across the two contexts.
@@ -44,6 +52,15 @@ function openDb(): Promise<SQLiteDatabase> {
           delivery_id INTEGER NOT NULL,
           recorded_at INTEGER NOT NULL,
           PRIMARY KEY (employee_id, delivery_id)
+        );
+        CREATE TABLE IF NOT EXISTS reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          employee_id TEXT NOT NULL,
+          body TEXT NOT NULL,
+          photo_uri TEXT,
+          photo_width INTEGER,
+          photo_height INTEGER,
+          refusal TEXT
         );
       `);
       return db;
@@ -152,9 +169,120 @@ export const outboxStore = {
   },
 } satisfies OutboxStore;
 
+interface ReportRow {
+  id: number;
+  employee_id: string;
+  body: string;
+  photo_uri: string | null;
+  photo_width: number | null;
+  photo_height: number | null;
+  refusal: string | null;
+}
+
+// What this store does with files. The web type check reads the module's web stubs, which
+// have none of it; only phones run this file.
+interface PhoneFile {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+  copy(destination: PhoneFile): Promise<void>;
+}
+interface PhoneFolder {
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
+}
+
+const fileAt = (...parts: (string | PhoneFolder)[]) =>
+  new File(...(parts as (string | Directory)[])) as unknown as PhoneFile;
+
+// The document directory survives a cleared cache and an update; the camera's file does not.
+function photoFolder(): PhoneFolder {
+  const folder = new Directory(Paths.document, "waiting-reports") as unknown as PhoneFolder;
+  folder.create({ intermediates: true, idempotent: true });
+  return folder;
+}
+
+function reportOf(row: ReportRow): StoredReport {
+  return {
+    ...(JSON.parse(row.body) as Omit<StoredReport, "id" | "employeeId">),
+    id: row.id,
+    employeeId: row.employee_id,
+    ...(row.photo_uri === null
+      ? {}
+      : {
+          photo: { uri: row.photo_uri, width: row.photo_width ?? 0, height: row.photo_height ?? 0 },
+        }),
+    ...(row.refusal === null ? {} : { refusal: row.refusal }),
+  };
+}
+
+function deletePhoto(uri: string | null): void {
+  if (uri === null) return;
+  try {
+    const file = fileAt(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // A photo already gone leaves nothing to free.
+  }
+}
+
+export const reportStore = {
+  async add(employeeId, report, photo) {
+    const db = await openDb();
+    let copy: PhoneFile | undefined;
+    if (photo) {
+      copy = fileAt(photoFolder(), `${report.key}.jpg`);
+      if (copy.exists) copy.delete();
+      await fileAt(photo.uri).copy(copy);
+    }
+    try {
+      const row = await db.getFirstAsync<ReportRow>(
+        `INSERT INTO reports (employee_id, body, photo_uri, photo_width, photo_height)
+         VALUES (?, ?, ?, ?, ?) RETURNING *`,
+        [
+          employeeId,
+          JSON.stringify(report),
+          copy?.uri ?? null,
+          photo?.width ?? null,
+          photo?.height ?? null,
+        ],
+      );
+      if (!row) throw new Error("report not stored");
+      return reportOf(row);
+    } catch (error) {
+      deletePhoto(copy?.uri ?? null);
+      throw error;
+    }
+  },
+
+  async list(employeeId) {
+    const db = await openDb();
+    const rows = await db.getAllAsync<ReportRow>(
+      "SELECT * FROM reports WHERE employee_id = ? ORDER BY id",
+      [employeeId],
+    );
+    return rows.map(reportOf);
+  },
+
+  async refuse(id, message) {
+    const db = await openDb();
+    await db.runAsync("UPDATE reports SET refusal = ? WHERE id = ?", [message, id]);
+  },
+
+  async remove(id) {
+    const db = await openDb();
+    const row = await db.getFirstAsync<ReportRow>("DELETE FROM reports WHERE id = ? RETURNING *", [
+      id,
+    ]);
+    deletePhoto(row?.photo_uri ?? null);
+  },
+} satisfies ReportStore;
+
 // The headless task and the app may share one JS context or not: the claim above is what
 // keeps them apart, so this guard has nothing to add.
 export const senderLock: SenderLock = async (work) => {
   await work(false);
   return true;
 };
+
+/** Only the app sends reports, in one context. */
+export const reportSenderLock: SenderLock = senderLock;

@@ -3,9 +3,12 @@ import {
   byAge,
   keptTime,
   type OutboxStore,
+  type ReportStore,
   type SenderLock,
   type StoredFix,
+  type StoredReport,
   type WaitingFix,
+  type WaitingReport,
 } from "./types";
 
 // IndexedDB exists in the page and in the background worker alike, and its read-write
@@ -38,22 +41,26 @@ const openDb = indexedDbOpener(
 );
 
 /** Runs `work` in one transaction and resolves with its result once the transaction commits. */
-async function transact<T>(
-  mode: IDBTransactionMode,
-  work: (fixes: IDBObjectStore, done: (value: T) => void) => void,
-): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(FIXES, mode, { durability: "strict" });
-    let result: T;
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    work(tx.objectStore(FIXES), (value) => {
-      result = value;
+function transactOn(open: () => Promise<IDBDatabase>, storeName: string) {
+  return async <T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore, done: (value: T) => void) => void,
+  ): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode, { durability: "strict" });
+      let result: T;
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+      work(tx.objectStore(storeName), (value) => {
+        result = value;
+      });
     });
-  });
+  };
 }
+
+const transact = transactOn(openDb, FIXES);
 
 function driverRange(employeeId: string, beforeMs = Infinity): IDBKeyRange {
   return IDBKeyRange.bound([employeeId, -Infinity], [employeeId, beforeMs], false, true);
@@ -191,19 +198,103 @@ export const outboxStore = {
   },
 } satisfies OutboxStore;
 
+// Its own database, so the fixes' database keeps its version and the background worker,
+// which sends no reports, never opens this one.
+const REPORTS_DB = "quorva_reports";
+const REPORTS = "reports";
+const REPORTS_BY_DRIVER = "byDriver";
+
+interface ReportRecord extends WaitingReport {
+  id?: number;
+  employeeId: string;
+  /** The photo's bytes themselves: an object URL dies with the page. */
+  photoBlob?: Blob;
+  photoWidth?: number;
+  photoHeight?: number;
+  refusal?: string;
+}
+
+const openReports = indexedDbOpener(REPORTS_DB, (db) => {
+  const reports = db.createObjectStore(REPORTS, { keyPath: "id", autoIncrement: true });
+  reports.createIndex(REPORTS_BY_DRIVER, "employeeId");
+});
+
+const reportTransact = transactOn(openReports, REPORTS);
+
+function storedReportOf(record: ReportRecord): StoredReport {
+  const { photoBlob, photoWidth, photoHeight, ...report } = record;
+  return {
+    ...(report as StoredReport),
+    ...(photoBlob
+      ? { photo: { uri: "", width: photoWidth ?? 0, height: photoHeight ?? 0, blob: photoBlob } }
+      : {}),
+  };
+}
+
+export const reportStore = {
+  add(employeeId, report, photo) {
+    if (photo && !photo.blob) return Promise.reject(new Error("the photo has no bytes"));
+    const record: ReportRecord = {
+      ...report,
+      employeeId,
+      ...(photo?.blob
+        ? { photoBlob: photo.blob, photoWidth: photo.width, photoHeight: photo.height }
+        : {}),
+    };
+    return reportTransact<StoredReport>("readwrite", (reports, done) => {
+      const req = reports.add(record);
+      req.onsuccess = () => done(storedReportOf({ ...record, id: req.result as number }));
+    });
+  },
+
+  list(employeeId) {
+    return reportTransact<StoredReport[]>("readonly", (reports, done) => {
+      const req = reports.index(REPORTS_BY_DRIVER).getAll(employeeId);
+      req.onsuccess = () =>
+        done(
+          (req.result as ReportRecord[])
+            .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+            .map(storedReportOf),
+        );
+    });
+  },
+
+  refuse(id, message) {
+    return reportTransact<void>("readwrite", (reports) => {
+      const req = reports.get(id);
+      req.onsuccess = () => {
+        const record = req.result as ReportRecord | undefined;
+        if (record) reports.put({ ...record, refusal: message });
+      };
+    });
+  },
+
+  remove(id) {
+    return reportTransact<void>("readwrite", (reports) => {
+      reports.delete(id);
+    });
+  },
+} satisfies ReportStore;
+
 const LOCK_NAME = "quorva_outbox_sender";
 
 // The page and the background worker each run a sender; the Web Locks API lets one send at
 // a time. A browser without it still has the store's claims.
-export const senderLock: SenderLock = async (work) => {
-  if (typeof navigator === "undefined" || !navigator.locks) {
-    await work(false);
-    return true;
-  }
-  // The browser lets the lock go with the context that held it.
-  return navigator.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
-    if (!lock) return false;
-    await work(true);
-    return true;
-  });
-};
+const lockNamed =
+  (name: string): SenderLock =>
+  async (work) => {
+    if (typeof navigator === "undefined" || !navigator.locks) {
+      await work(false);
+      return true;
+    }
+    // The browser lets the lock go with the context that held it.
+    return navigator.locks.request(name, { ifAvailable: true }, async (lock) => {
+      if (!lock) return false;
+      await work(true);
+      return true;
+    });
+  };
+
+export const senderLock = lockNamed(LOCK_NAME);
+/** Two tabs of the app would otherwise both send one report; fixes keep their own lock. */
+export const reportSenderLock = lockNamed("quorva_report_sender");

@@ -1,3 +1,5 @@
+import type { CapturedPhoto } from "../photoCapture/types";
+
 /** One position fix as it waits to be sent. */
 export interface WaitingFix {
   latitude: number;
@@ -80,4 +82,45 @@ export function byAge(a: StoredFix, b: StoredFix): number {
 export function keptTime(own: number, lastKept: number | undefined, tickMs: number): number {
   if (lastKept === undefined || own > lastKept) return own;
   return Math.max(Math.round(tickMs), lastKept + 1);
+}
+
+/** The reports that wait for the network beside the fixes. */
+export type ReportKind = "arrival" | "incident" | "finish";
+
+/** A report as the driver's press made it, with all that is needed to send it again. */
+export interface WaitingReport {
+  kind: ReportKind;
+  deliveryId: number;
+  /** The press's idempotency key: every send of this report carries it. */
+  key: string;
+  /** The form's text fields in the order they are sent. */
+  fields: [string, string][];
+  /** When the driver pressed, whole milliseconds since 1970 UTC. */
+  pressedAt: number;
+  /** The photo's file name in the form, the same on every send. */
+  photoName?: string;
+}
+
+/** A kept report: its photo is the store's own copy, readable after a restart. */
+export interface StoredReport extends WaitingReport {
+  /** Given by the store, rising in the order reports were put in. */
+  id: number;
+  employeeId: string;
+  photo?: CapturedPhoto;
+  /** The server's message when it refused the report; it waits for the driver to remove it. */
+  refusal?: string;
+}
+
+/**
+ * The phone's durable queue of reports not yet taken by the server. Only the app sends them
+ * (never the background tick), so a report needs no claim of its own.
+ */
+export interface ReportStore {
+  /** Copies the photo into the app's own storage and keeps the report with it. */
+  add(employeeId: string, report: WaitingReport, photo?: CapturedPhoto): Promise<StoredReport>;
+  /** The driver's reports, in the order they were put in. */
+  list(employeeId: string): Promise<StoredReport[]>;
+  refuse(id: number, message: string): Promise<void>;
+  /** Forgets the report and its photo. */
+  remove(id: number): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { observable, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Appbar, Text } from "react-native-paper";
 
@@ -18,6 +18,7 @@ import { OfflineBar } from "../../widgets/OfflineBar";
 import { showBanner } from "../../widgets/TransientBanner";
 import { FinishDialog } from "./FinishDialog";
 import { watchLastingPosition } from "./lastingPositionStream";
+import { showKeptBanner } from "./report/keptBanner";
 import { resultMessage } from "./report/resultMessage";
 import { _ActionButton } from "./TripActionButton";
 import { TripCard } from "./TripCard";
@@ -147,7 +148,10 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     const result = await _controller.finishTrip(delivery.id);
     _finishing.current = false;
     // The banner still tells a driver who has left meanwhile how it ended.
-    if (result.success === true) {
+    if (result.waiting === true) {
+      if (_shown.current) navigation.close();
+      showKeptBanner();
+    } else if (result.success === true) {
       if (_shown.current) navigation.close();
       showBanner({
         title: "Selesai",
@@ -211,7 +215,12 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <LiveTripCard controller={_controller} delivery={delivery} lastSentAt={_lastSentAt} />
-        <TripActions delivery={delivery} navigation={navigation} onFinish={_confirmFinish} />
+        <TripActions
+          controller={_controller}
+          delivery={delivery}
+          navigation={navigation}
+          onFinish={_confirmFinish}
+        />
       </ScrollView>
       <FinishDialog
         visible={finishAsked}
@@ -235,18 +244,41 @@ const LiveTripCard = observer(function LiveTripCard({
   delivery,
   lastSentAt,
 }: LiveTripCardProps) {
-  const status = controller.reportedStatuses.get(delivery.id) ?? delivery.status;
+  const shown = controller.shownDelivery(delivery);
+  // A report that waits says what the trip will be; the fixes' replies cannot know of it.
+  const status =
+    shown.status !== delivery.status
+      ? shown.status
+      : (controller.reportedStatuses.get(delivery.id) ?? delivery.status);
   const waiting = controller.waitingFixes.get(delivery.id) ?? 0;
-  return <TripCard delivery={delivery} status={status} lastSentAt={lastSentAt} waiting={waiting} />;
+  return (
+    <TripCard
+      delivery={shown}
+      status={status}
+      lastSentAt={lastSentAt}
+      waiting={waiting}
+      reports={controller.reportsOf(delivery.id)}
+      progress={controller.reportProgressOf(delivery.id)}
+      onRemove={(id) => void controller.removeReport(id)}
+    />
+  );
 });
 
 interface ActionsProps {
+  controller: DeliveryController;
   delivery: DeliveryModel;
   navigation: ScreenNavigation;
   onFinish: () => void;
 }
 
-const TripActions = memo(function TripActions({ delivery, navigation, onFinish }: ActionsProps) {
+// The buttons follow the reports that wait: "Selesai" opens behind an arrival still on the phone.
+const TripActions = observer(function TripActions({
+  controller,
+  delivery: record,
+  navigation,
+  onFinish,
+}: ActionsProps) {
+  const delivery = controller.shownDelivery(record);
   return (
     <View style={styles.actions}>
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -259,7 +291,7 @@ const TripActions = memo(function TripActions({ delivery, navigation, onFinish }
         subtitle="Laporkan masalah di perjalanan"
         color={AppColors.warning}
         enabled={!delivery.isCompleted}
-        onTap={() => navigation.push(RouteNames.deliveryIncident, delivery)}
+        onTap={() => navigation.push(RouteNames.deliveryIncident, record)}
       />
       <_ActionButton
         testID="action-arrival"
@@ -268,7 +300,7 @@ const TripActions = memo(function TripActions({ delivery, navigation, onFinish }
         subtitle="Laporkan kedatangan + foto bukti"
         color={AppColors.arrival}
         enabled={delivery.canReportArrival}
-        onTap={() => navigation.push(RouteNames.deliveryArrival, delivery)}
+        onTap={() => navigation.push(RouteNames.deliveryArrival, record)}
       />
       <_ActionButton
         testID="action-finish"

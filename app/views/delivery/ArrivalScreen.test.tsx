@@ -233,18 +233,20 @@ describe("ArrivalScreen", () => {
       expect(screen.getByTestId("transient-banner")).toHaveStyle({ backgroundColor: "#9C27B0" });
     });
 
-    it("while sending, the button is disabled and says so", async () => {
+    it("while sending, the button is disabled and says how much of the upload has gone", async () => {
       let answer: () => void = () => undefined;
       arrival = (_q, r) => (answer = () => json(r, 200, { success: true }));
       await open();
       camera.willReturn();
       await act(async () => fireEvent.press(screen.getByTestId("arrival-photo-box")));
       await act(async () => fireEvent.press(screen.getByTestId("arrival-submit")));
-      expect(screen.getByTestId("arrival-submit")).toHaveTextContent("Mengirim...");
+      expect(screen.getByTestId("arrival-submit")).toHaveTextContent(/^Mengirim\.\.\./);
       expect(screen.getByTestId("arrival-submit")).toBeDisabled();
       await settle(() => arrivals().length === 1);
+      // The photo is out and the reply is held back: the whole body has gone.
+      await settle(() => screen.queryByText("Mengirim... 100%") !== null);
       await act(async () => answer());
-      await settle(() => screen.queryByText("Mengirim...") === null);
+      await settle(() => screen.queryByText(/^Mengirim/) === null);
       expect(screen.getByTestId("transient-banner-message")).toHaveTextContent(
         "Kedatangan berhasil dilaporkan.",
       );

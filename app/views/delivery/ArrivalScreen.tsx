@@ -13,6 +13,7 @@ import { showBanner } from "../../widgets/TransientBanner";
 import { GpsLine } from "./report/GpsLine";
 import { ReportCard, _infoRow } from "./report/ReportCard";
 import { ReportPhoto } from "./report/ReportPhoto";
+import { showKeptBanner } from "./report/keptBanner";
 import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
@@ -43,7 +44,10 @@ export const ArrivalScreen = observer(function ArrivalScreen({
     // Closed meanwhile: the arrival is reported, but this screen no longer decides anything.
     if (!mounted.current) return;
     setSubmitting(false);
-    if (result.success === true) {
+    if (result.waiting === true) {
+      navigation.closeWithParent();
+      showKeptBanner();
+    } else if (result.success === true) {
       navigation.closeWithParent();
       showBanner({
         title: "Tiba!",
@@ -100,6 +104,7 @@ export const ArrivalScreen = observer(function ArrivalScreen({
           label="Laporkan Tiba"
           color={AppColors.arrival}
           submitting={_submitting}
+          progress={controller.uploadProgress}
           onPress={() => void _submit()}
           testID="arrival-submit"
         />

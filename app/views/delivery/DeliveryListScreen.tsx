@@ -39,7 +39,14 @@ const ActiveCard = observer(function ActiveCard({
   delivery: DeliveryModel;
 }) {
   return (
-    <DeliveryCard delivery={delivery} waiting={controller.waitingFixes.get(delivery.id) ?? 0} />
+    <DeliveryCard
+      delivery={delivery}
+      shown={controller.shownDelivery(delivery)}
+      waiting={controller.waitingFixes.get(delivery.id) ?? 0}
+      reports={controller.reportsOf(delivery.id)}
+      progress={controller.reportProgressOf(delivery.id)}
+      onRemove={(id) => void controller.removeReport(id)}
+    />
   );
 });
 

@@ -16,6 +16,7 @@ import { GpsLine } from "./report/GpsLine";
 import { RadioGroup } from "./report/RadioGroup";
 import { ReportCard, _infoRow } from "./report/ReportCard";
 import { ReportPhoto } from "./report/ReportPhoto";
+import { showKeptBanner } from "./report/keptBanner";
 import { resultMessage } from "./report/resultMessage";
 import { SubmitButton } from "./report/SubmitButton";
 import { useReportInputs } from "./report/useReportInputs";
@@ -77,7 +78,10 @@ export const IncidentScreen = observer(function IncidentScreen({
     );
     if (!mounted.current) return;
     setSubmitting(false);
-    if (result.success === true) {
+    if (result.waiting === true) {
+      navigation.close();
+      showKeptBanner();
+    } else if (result.success === true) {
       navigation.close();
       showBanner({
         title: "Laporan Terkirim",
@@ -160,6 +164,7 @@ export const IncidentScreen = observer(function IncidentScreen({
             label="Kirim Laporan"
             color={AppColors.warning}
             submitting={_submitting}
+            progress={controller.uploadProgress}
             onPress={() => void _submit()}
             testID="incident-submit"
           />

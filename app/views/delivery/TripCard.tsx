@@ -5,7 +5,9 @@ import { Card, Text } from "react-native-paper";
 
 import { AppColors } from "../../constants/AppColors";
 import type { DeliveryModel } from "../../models/DeliveryModel";
+import type { ShownReport } from "../../controllers/DeliveryController";
 import { StatusBadge } from "../../widgets/StatusBadge";
+import { WaitingMark, WaitingReportRows } from "../../widgets/WaitingReportRows";
 import { _infoRow } from "./TripInfoRow";
 import { _formatDt, _formatTime } from "./tripTimes";
 
@@ -19,13 +21,25 @@ interface Props {
   lastSentAt: Date | undefined;
   /** How many of the trip's fixes wait for the network. */
   waiting: number;
+  /** The trip's reports that the server has not taken. */
+  reports: readonly ShownReport[];
+  progress: Readonly<Record<number, number>>;
+  onRemove: (id: number) => void;
 }
 
 /**
  * The trip's data as the screen was opened with it, but for the status. Memoised: a new
  * position redraws the map only, never this card.
  */
-export const TripCard = memo(function TripCard({ delivery, status, lastSentAt, waiting }: Props) {
+export const TripCard = memo(function TripCard({
+  delivery,
+  status,
+  lastSentAt,
+  waiting,
+  reports,
+  progress,
+  onRemove,
+}: Props) {
   const {
     destination,
     kendaraan,
@@ -38,7 +52,10 @@ export const TripCard = memo(function TripCard({ delivery, status, lastSentAt, w
     <Card mode="elevated" style={styles.card} testID="trip-card">
       <Card.Content>
         <View style={styles.head}>
-          <StatusBadge status={status} />
+          <View style={styles.status}>
+            <StatusBadge status={status} />
+            <WaitingMark reports={reports} />
+          </View>
           <View style={styles.pill} testID="trip-auto-gps">
             <MaterialCommunityIcons name="crosshairs-gps" size={12} color={GPS_GREEN} />
             <Text style={styles.pillText}>Auto GPS • 30s</Text>
@@ -59,6 +76,7 @@ export const TripCard = memo(function TripCard({ delivery, status, lastSentAt, w
         {incidents_count > 0
           ? _infoRow("Kendala", `${incidents_count} laporan`, "alert", AppColors.warning)
           : null}
+        <WaitingReportRows reports={reports} progress={progress} onRemove={onRemove} />
       </Card.Content>
     </Card>
   );
@@ -87,6 +105,7 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     marginBottom: 10,
   },
+  status: { flexDirection: "row", alignItems: "center", gap: 8, flexShrink: 1 },
   pill: {
     flexDirection: "row",
     alignItems: "center",

@@ -6,12 +6,15 @@ interface Props {
   label: string;
   color: string;
   submitting: boolean;
+  /** How much of the upload has gone, in percent, while it goes. */
+  progress?: number;
   onPress: () => void;
   testID: string;
 }
 
 /** The full-width send button; while sending it is disabled and says so. */
-export function SubmitButton({ label, color, submitting, onPress, testID }: Props) {
+export function SubmitButton({ label, color, submitting, progress, onPress, testID }: Props) {
+  const busyText = progress === undefined ? "Mengirim..." : `Mengirim... ${progress}%`;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -20,7 +23,7 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
       borderless
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={submitting ? "Mengirim..." : label}
+      accessibilityLabel={submitting ? busyText : label}
       accessibilityState={{ disabled: submitting, busy: submitting }}
     >
       <View style={styles.content}>
@@ -34,7 +37,7 @@ export function SubmitButton({ label, color, submitting, onPress, testID }: Prop
         ) : (
           <Icon source="send" size={20} color={AppColors.white} />
         )}
-        <Text style={styles.text}>{submitting ? "Mengirim..." : label}</Text>
+        <Text style={styles.text}>{submitting ? busyText : label}</Text>
       </View>
     </TouchableRipple>
   );
