@@ -5,8 +5,9 @@ import type { BrowserContext, Page } from "@playwright/test";
 
 import { writeServiceWorker } from "../scripts/write-service-worker";
 import { REPO_ROOT } from "./driverServer";
+import { choosePhoto, makeJpeg } from "./photoFixture";
 import { startTrip } from "./startTrip";
-import { appStarted, DEMO, expect, signInById, test as base } from "./test";
+import { appStarted, DEMO, expect, signInById, test as base, type DriverServer } from "./test";
 import { workerInControl } from "./workerInControl";
 
 // The app's service worker at work: these flows let the browser run it (the other flows block
@@ -156,6 +157,95 @@ test("once loaded, the app starts and opens every screen of a trip without a net
   expect(kept).toContain("/index.html");
   expect(kept.filter((p) => /^\/(api|plant)(\/|$)/.test(p))).toEqual([]);
   expect(refused).toEqual([]);
+});
+
+function uploads(server: DriverServer): string[] {
+  const dir = path.join(server.dataDir, "uploads");
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+test.describe("reports from a dead zone", () => {
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
+  test("an app reloaded without a network reports an incident and an arrival that wait, and survive a second reload", async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const id = await startTrip(server);
+    const posts: string[] = [];
+    context.on("response", (response) => {
+      const { pathname } = new URL(response.url());
+      if (response.request().method() === "POST" && /\/(incident|arrival)$/.test(pathname)) {
+        posts.push(`${pathname.split("/").pop()} ${response.status()}`);
+      }
+    });
+    await signInById(page, "DRV001");
+    const card = page.getByTestId(`delivery-card-${id}`);
+    await expect(card).toBeVisible();
+    await workerInControl(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await appStarted(page);
+    await expect(page.getByTestId("offline-bar")).toContainText("Offline · data terakhir");
+    await card.click();
+    await expect(page).toHaveURL(/\/delivery\/active$/);
+
+    await page.getByTestId("action-incident").click();
+    await page.getByTestId("kendala-0").click();
+    await choosePhoto(
+      page,
+      () => page.getByTestId("incident-take-photo").click(),
+      await makeJpeg(page, 640, 480),
+    );
+    await expect(page.getByTestId("incident-photo")).toBeVisible();
+    await page.getByTestId("incident-submit").click();
+    await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
+    await expect(page).toHaveURL(/\/delivery\/active$/);
+
+    await page.getByTestId("action-arrival").click();
+    await choosePhoto(
+      page,
+      () => page.getByTestId("arrival-photo-box").click(),
+      await makeJpeg(page, 800, 600),
+    );
+    await expect(page.getByTestId("arrival-photo")).toBeVisible();
+    await page.getByTestId("arrival-submit").click();
+    await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
+    await expect(page).toHaveURL(/\/delivery$/);
+    await expect(card).toContainText("Tiba");
+    await expect(card.getByTestId("waiting-mark")).toContainText("Menunggu sinyal");
+
+    // Closed and opened again in the dead zone: the reports and their photos are still there.
+    await page.reload();
+    await appStarted(page);
+    await expect(card).toContainText("Tiba");
+    await expect(card.getByTestId("waiting-mark")).toContainText("Menunggu sinyal");
+    await page.screenshot({ path: `${SHOTS}/reports-waiting-after-reload.png` });
+    expect(posts).toEqual([]);
+    expect(uploads(server)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => server.query("SELECT status FROM deliveries WHERE id = ?", id)[0], {
+        timeout: 30_000,
+      })
+      .toEqual({ status: "ARRIVED" });
+    await expect(card.getByTestId("waiting-mark")).toHaveCount(0, { timeout: 15_000 });
+    await expect(card).toContainText("Tiba");
+    await expect(card).toContainText("1 laporan kendala");
+    const incidents = server.query<{ photo: string | null }>(
+      "SELECT photo FROM incidents WHERE delivery_id = ?",
+      id,
+    );
+    expect(incidents).toEqual([{ photo: expect.any(String) }]);
+    // The incident was pressed first and goes first; each reaches the server once.
+    expect(posts).toEqual(["incident 200", "arrival 200"]);
+    expect(uploads(server)).toHaveLength(2);
+    await page.screenshot({ path: `${SHOTS}/reports-sent.png` });
+  });
 });
 
 const buildMark = (page: Page) =>

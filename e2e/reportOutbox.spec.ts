@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import { choosePhoto, makeJpeg } from "./photoFixture";
-import { expect, fillField, signInById, test, type DriverServer } from "./test";
+import { DEMO, expect, fillField, signInById, test, type DriverServer } from "./test";
 
 const SHOTS = path.join(__dirname, "..", "e2e-results", "report-outbox");
 
@@ -79,4 +79,72 @@ test("an arrival sent without a network waits on the phone and reaches the serve
   expect(arrivals).toEqual([200]);
   await expect(card).toHaveCount(0);
   await shot("03-sent");
+});
+
+test("a report waits for its own driver: another driver on the same browser sees and sends none of it", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const arrivals: number[] = [];
+  page.on("response", (response) => {
+    if (/\/api\/driver\/delivery\/\d+\/arrival$/.test(response.url())) {
+      arrivals.push(response.status());
+    }
+  });
+  const token = await server.login("DRV001");
+  const scan = await server.api("POST", "/api/driver/delivery/scan", {
+    token,
+    json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
+  });
+  expect(scan.status).toBe(200);
+  const trip = deliveryOf(server, 1);
+
+  await signInById(page, "DRV001");
+  await page.getByTestId(`delivery-card-${trip.id}`).click();
+  await page.getByTestId("action-arrival").click();
+  await choosePhoto(
+    page,
+    () => page.getByTestId("arrival-photo-box").click(),
+    await makeJpeg(page, 800, 600),
+  );
+  await expect(page.getByTestId("arrival-photo")).toBeVisible();
+  await page.context().setOffline(true);
+  await page.getByTestId("arrival-submit").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
+
+  // The first driver leaves the phone with the report still on it.
+  await page.getByTestId("delivery-logout").click();
+  await expect(page.getByTestId("logout-dialog")).toContainText(
+    "1 laporan belum terkirim. Laporan dikirim saat Anda masuk lagi.",
+  );
+  await page.getByTestId("logout-confirm").click();
+  await expect(page.getByTestId("login-submit")).toBeVisible();
+  await page.context().setOffline(false);
+
+  await signInById(page, "DRV002");
+  await expect(page.getByTestId(`pending-spk-card-${DEMO.notes.DRV002[0]}`)).toBeVisible();
+  await expect(page.getByTestId("waiting-mark")).toHaveCount(0);
+  await expect(page.getByText("Menunggu sinyal")).toHaveCount(0);
+  await page.getByTestId("delivery-refresh").click();
+  await expect(page.getByTestId(`pending-spk-card-${DEMO.notes.DRV002[0]}`)).toBeVisible();
+  // Give a wrongly bound sender every chance: a second list, a trip back to the foreground.
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await page.waitForTimeout(2_000);
+  expect(arrivals).toEqual([]);
+  expect(deliveryOf(server, 1).status).not.toBe("ARRIVED");
+
+  await page.getByTestId("delivery-logout").click();
+  const confirm = page.getByTestId("logout-confirm");
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(page.getByTestId("login-submit")).toBeVisible();
+
+  // Back in his own session, the first driver's report goes, once.
+  await signInById(page, "DRV001");
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Laporan tiba terkirim", {
+    timeout: 20_000,
+  });
+  await expect.poll(() => deliveryOf(server, 1).status).toBe("ARRIVED");
+  expect(deliveryOf(server, 1).arrival_photo).not.toBeNull();
+  expect(arrivals).toEqual([200]);
 });
