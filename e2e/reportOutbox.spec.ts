@@ -1,5 +1,6 @@
 import path from "node:path";
 
+import { expectAccessible } from "./axe";
 import { choosePhoto, makeJpeg } from "./photoFixture";
 import { DEMO, expect, fillField, signInById, test, type DriverServer } from "./test";
 
@@ -57,12 +58,14 @@ test("an arrival sent without a network waits on the phone and reaches the serve
   await expect(card).toContainText("Tiba");
   await expect(card.getByTestId("waiting-mark")).toContainText("Menunggu sinyal");
   await shot("01-arrival-waiting");
+  await expectAccessible(page, "list-report-waiting");
   expect(deliveryOf(server, 1).status).not.toBe("ARRIVED");
 
   // The finish can be pressed behind it, and waits behind it.
   await card.click();
   await expect(page.getByTestId("trip-card")).toContainText("Tiba");
   await shot("02-trip-waiting");
+  await expectAccessible(page, "trip-report-waiting");
   await page.getByTestId("action-finish").click();
   await page.getByTestId("finish-confirm").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
@@ -147,4 +150,55 @@ test("a report waits for its own driver: another driver on the same browser sees
   await expect.poll(() => deliveryOf(server, 1).status).toBe("ARRIVED");
   expect(deliveryOf(server, 1).arrival_photo).not.toBeNull();
   expect(arrivals).toEqual([200]);
+});
+
+test("a waiting report the server refuses later shows its message until the driver removes it", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const token = await server.login("DRV001");
+  const scan = await server.api("POST", "/api/driver/delivery/scan", {
+    token,
+    json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
+  });
+  expect(scan.status).toBe(200);
+  const trip = deliveryOf(server, 1);
+
+  await signInById(page, "DRV001");
+  await page.getByTestId(`delivery-card-${trip.id}`).click();
+  await page.getByTestId("action-arrival").click();
+  await choosePhoto(
+    page,
+    () => page.getByTestId("arrival-photo-box").click(),
+    await makeJpeg(page, 800, 600),
+  );
+  await page.getByTestId("arrival-submit").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Tiba!");
+
+  const card = page.getByTestId(`delivery-card-${trip.id}`);
+  await card.click();
+  await page.getByTestId("action-incident").click();
+  await page.getByTestId("kendala-0").click();
+  await page.context().setOffline(true);
+  await page.getByTestId("incident-submit").click();
+  await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
+
+  // Meanwhile the trip is finished on another phone of the same driver.
+  const finish = await server.api("POST", `/api/driver/delivery/${trip.id}/finish`, { token });
+  expect(finish.status).toBe(200);
+
+  await page.context().setOffline(false);
+  await page.getByTestId("appbar-back").click();
+  await page.getByTestId("delivery-refresh").click();
+  const refused = page.getByTestId(/^report-refused-/);
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("unlisted-reports")).toContainText("SJ: SJ-");
+  await expect(refused).toContainText("Pengiriman sudah selesai.");
+  await page.screenshot({ path: path.join(SHOTS, "04-refused.png") });
+  await expectAccessible(page, "refused-report");
+  await refused.getByRole("button", { name: "Hapus Laporan kendala" }).click();
+  await expect(refused).toHaveCount(0);
+  await page.getByTestId("delivery-logout").click();
+  await expect(page.getByTestId("logout-unsent")).toHaveCount(0);
 });

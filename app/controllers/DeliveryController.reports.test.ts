@@ -27,7 +27,8 @@ const TRIP = (status: string) =>
   DeliveryModel.fromJson({ id: 31, no_surat_jalan: "SJ-31", status, incidents_count: 1 });
 const LIST = (status: string | null) => ({
   success: true,
-  active_deliveries: status === null ? [] : [{ id: 31, status, incidents_count: 1 }],
+  active_deliveries:
+    status === null ? [] : [{ id: 31, no_surat_jalan: "SJ-31", status, incidents_count: 1 }],
   pending_sjs: [],
 });
 
@@ -256,6 +257,33 @@ describe("reports that find no network", () => {
       await c.countReports();
       expect(sent(FINISH)).toHaveLength(1);
       expect(reports.store.rows).toEqual([]);
+    });
+
+    it("keeps a card of its own, named by its note, once its trip has left the list", async () => {
+      const c = build();
+      await c.fetchDeliveries();
+      answer = reset;
+      await arrive(c);
+      expect(c.unlistedReports).toEqual([]);
+
+      // The plant finished the trip meanwhile.
+      listStatus = null;
+      answer = refuse(409, "Pengiriman sudah selesai.", "idempotency-key");
+      await c.sendWaitingReports();
+      await c.fetchDeliveries();
+      const [arrival] = reports.store.rows;
+      expect(c.reportsOf(31)).toEqual(c.unlistedReports);
+      expect(c.unlistedReports).toEqual([
+        expect.objectContaining({
+          id: arrival.id,
+          state: "refused",
+          refusal: "Pengiriman sudah selesai.",
+          noteNumber: "SJ-31",
+        }),
+      ]);
+      await c.removeReport(arrival.id);
+      expect(c.unlistedReports).toEqual([]);
+      expect(c.unsentCount).toBe(0);
     });
 
     it.each<[string, string | undefined, string | null, "sent" | "refused"]>([

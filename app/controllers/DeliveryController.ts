@@ -114,6 +114,8 @@ export interface ShownReport {
    */
   state: "waiting" | "refused" | "sent";
   refusal?: string;
+  /** The trip's note number as the driver saw it when pressing, where known. */
+  noteNumber?: string;
 }
 
 /** What a report operation answers when its report waits on the phone. */
@@ -609,6 +611,7 @@ export class DeliveryController implements Startable {
       deliveryId: r.deliveryId,
       state: r.refusal === undefined ? "waiting" : "refused",
       ...(r.refusal === undefined ? {} : { refusal: r.refusal }),
+      ...(r.noteNumber === undefined ? {} : { noteNumber: r.noteNumber }),
     }));
     const next = [...this.sentUnlisted.values(), ...shown];
     // Unchanged, the cards are left alone.
@@ -646,6 +649,16 @@ export class DeliveryController implements Startable {
       else if (status !== "COMPLETED") status = "ARRIVED";
     }
     return delivery.withPending(status, incidents);
+  }
+
+  /**
+   * Reports whose trip the last list no longer holds (finished on another phone, or by the
+   * plant): without a card of their own a refused one could never be read or removed.
+   */
+  get unlistedReports(): ShownReport[] {
+    if (this.listsLoadedAt === undefined) return [];
+    const listed = new Set(this.activeDeliveries.map((delivery) => delivery.id));
+    return this.waitingReports.filter((r) => r.state !== "sent" && !listed.has(r.deliveryId));
   }
 
   /** The reports of one trip that the server has not taken. */
@@ -731,9 +744,11 @@ export class DeliveryController implements Startable {
     photo?: CapturedPhoto,
   ): PressedReport {
     const pressedAt = this.now();
+    const noteNumber = this.activeDeliveries.find((d) => d.id === deliveryId)?.no_surat_jalan;
     return {
       kind,
       deliveryId,
+      ...(noteNumber ? { noteNumber } : {}),
       key: key ?? this.uuids.randomUuid(),
       fields,
       pressedAt,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
-import { AppColors } from "../constants/AppColors";
+import { AppColors, textTone } from "../constants/AppColors";
 import type { ShownReport } from "../controllers/DeliveryController";
 import type { ReportKind } from "../platform/outboxStore/types";
 
@@ -50,7 +50,7 @@ export function WaitingReportRows({ reports, progress, onRemove }: Props) {
               <Button
                 compact
                 mode="text"
-                textColor={AppColors.failure}
+                textColor={textTone(AppColors.failure)}
                 testID={`report-remove-${report.id}`}
                 accessibilityLabel={`Hapus ${LABELS[report.kind]}`}
                 onPress={() => onRemove(report.id)}
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
   list: { marginTop: 6 },
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 2 },
   label: { flex: 1, marginLeft: 6, fontSize: 13 },
-  waitingLabel: { color: AppColors.warning, fontWeight: "600" },
-  refusedLabel: { color: AppColors.failure, fontWeight: "700" },
+  waitingLabel: { color: textTone(AppColors.warning), fontWeight: "600" },
+  refusedLabel: { color: textTone(AppColors.failure), fontWeight: "700" },
   refused: {
     borderRadius: 8,
     backgroundColor: "#FDECEA",
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     marginRight: 8,
   },
-  markText: { color: AppColors.warning, fontSize: 11, fontWeight: "700" },
+  markText: { color: textTone(AppColors.warning), fontSize: 11, fontWeight: "700" },
 });

@@ -99,6 +99,8 @@ export interface WaitingReport {
   pressedAt: number;
   /** The photo's file name in the form, the same on every send. */
   photoName?: string;
+  /** The trip's note number when pressed: the report stays nameable once its trip leaves the list. */
+  noteNumber?: string;
 }
 
 /** A kept report: its photo is the store's own copy, readable after a restart. */

@@ -20,6 +20,7 @@ import { showBanner } from "../../widgets/TransientBanner";
 import { TargetButton } from "../../widgets/TargetButton";
 import { PendingSpkCard } from "./PendingSpkCard";
 import { TrackingPermissionDialog } from "./TrackingPermissionDialog";
+import { UnlistedReports } from "./UnlistedReports";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 type Item = SpkModel | DeliveryModel;
@@ -161,6 +162,7 @@ export const DeliveryListScreen = observer(function DeliveryListScreen() {
               if (section.key === "pending") return <View style={styles.sectionGap} />;
               return section.data.length === 0 ? _emptyState() : null;
             }}
+            ListFooterComponent={<UnlistedReports controller={deliveries} />}
             stickySectionHeadersEnabled={false}
             // Cards are kept mounted two screens above and below the visible part, not the
             // default ten: each card is a few hundred components, and a thousand notes would
