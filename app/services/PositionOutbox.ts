@@ -3,6 +3,7 @@ import { create as createAxios, type AxiosRequestConfig } from "axios";
 import { ApiConstants } from "../constants/ApiConstants";
 import type { OutboxStore, SenderLock, StoredFix, WaitingFix } from "../platform/outboxStore/types";
 import { ExchangeLimits } from "./BackgroundLocationPoster";
+import { SendLoop } from "./SendLoop";
 
 /** The header in which a driver server names what it supports beyond the basic API. */
 export const FEATURES_HEADER = "x-driver-server-features";
@@ -135,18 +136,13 @@ export class PositionOutbox {
   private readonly onChange: () => void;
   private readonly onReached: (reached: boolean) => void;
   private readonly log: (message: string) => void;
-  private readonly firstBackoffMs: number;
-  private readonly maxBackoffMs: number;
+  private readonly loop: SendLoop;
   private readonly maxAgeMs: number;
   private readonly maxPerDriver: number;
   private readonly holdMs: number;
 
   /** Unknown until a reply names them. */
   private features: Set<string> | undefined;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The token the server refused: nothing is sent with it again. */
   private refusedToken: string | undefined;
   /** The newest fix time the server took, across this context's sends. */
@@ -163,8 +159,12 @@ export class PositionOutbox {
     this.onChange = options.onChange ?? (() => undefined);
     this.onReached = options.onReached ?? (() => undefined);
     this.log = options.log ?? ((message) => console.warn(message));
-    this.firstBackoffMs = options.firstBackoffMs ?? 5_000;
-    this.maxBackoffMs = options.maxBackoffMs ?? 300_000;
+    this.loop = new SendLoop(() => this.lock((exclusive) => this.sendAll(exclusive)), {
+      name: "outbox",
+      log: this.log,
+      firstBackoffMs: options.firstBackoffMs ?? 5_000,
+      maxBackoffMs: options.maxBackoffMs ?? 300_000,
+    });
     this.maxAgeMs = options.maxAgeMs ?? 48 * 3_600_000;
     this.maxPerDriver = options.maxPerDriver ?? 20_000;
     this.holdMs = options.holdMs ?? 120_000;
@@ -213,35 +213,17 @@ export class PositionOutbox {
    * Resolves when this context's sending has ended.
    */
   flush(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.cancelRetry();
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.lock((exclusive) => this.sendAll(exclusive));
-        } while (this.again);
-      } catch (error) {
-        this.log(`outbox: sending stopped: ${String(error)}`);
-        this.scheduleRetry();
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.flush();
   }
 
   /** Resolves once the send under way, if any, has ended; starts none. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.loop.settled();
   }
 
   /** Ends the back-off timer: nothing is sent from this context until the next call. */
   stop(): void {
-    this.cancelRetry();
+    this.loop.stop();
   }
 
   private async sendAll(exclusive: boolean): Promise<void> {
@@ -250,10 +232,10 @@ export class PositionOutbox {
     for (;;) {
       const outcome = await this.sendOnce(session, exclusive);
       if (outcome === "empty") {
-        this.failures = 0;
+        this.loop.succeeded();
         return;
       }
-      if (outcome === "retry") return this.scheduleRetry();
+      if (outcome === "retry") return this.loop.retryLater();
       if (outcome === "signedOut") {
         this.refusedToken = session.token;
         return;
@@ -333,26 +315,11 @@ export class PositionOutbox {
         this.log(`outbox: ${ids.length} fixes of trip ${deliveryId} refused (${reply.status})`);
       }
       this.onChange();
-      this.failures = 0;
+      this.loop.succeeded();
       return "sent";
     }
     await this.store.release(ids);
     return verdict;
-  }
-
-  private scheduleRetry(): void {
-    this.cancelRetry();
-    const delay = Math.min(this.firstBackoffMs * 2 ** this.failures, this.maxBackoffMs);
-    this.failures++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.flush();
-    }, delay);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
   }
 }
 

@@ -7,6 +7,7 @@ import type {
 } from "../platform/outboxStore/types";
 import { featuresOf, type OutboxSession } from "./PositionOutbox";
 import { RequestFailure, type ApiReply, type RequestFailureKind } from "./RequestFailure";
+import { SendLoop } from "./SendLoop";
 
 /** The server's own feature by which it answers a repeated key with its first reply. */
 export const IDEMPOTENCY_KEY = "idempotency-key";
@@ -89,15 +90,8 @@ export class ReportOutbox {
   private readonly onProgress: (reportId: number, percent: number | undefined) => void;
   private readonly alreadyDone: (report: StoredReport) => Promise<boolean>;
   private readonly log: (message: string) => void;
-  private readonly firstBackoffMs: number;
-  private readonly maxBackoffMs: number;
-
-  private running: Promise<void> | null = null;
-  private again = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly loop: SendLoop;
   private refusedToken: string | undefined;
-  private stopped = false;
 
   constructor(options: ReportOutboxOptions) {
     this.store = options.store;
@@ -109,8 +103,12 @@ export class ReportOutbox {
     this.onProgress = options.onProgress ?? (() => undefined);
     this.alreadyDone = options.alreadyDone ?? (async () => false);
     this.log = options.log ?? ((message) => console.warn(message));
-    this.firstBackoffMs = options.firstBackoffMs ?? 5_000;
-    this.maxBackoffMs = options.maxBackoffMs ?? 300_000;
+    this.loop = new SendLoop(() => this.lock(() => this.sendAll()), {
+      name: "reports",
+      log: this.log,
+      firstBackoffMs: options.firstBackoffMs ?? 5_000,
+      maxBackoffMs: options.maxBackoffMs ?? 300_000,
+    });
   }
 
   /**
@@ -150,36 +148,16 @@ export class ReportOutbox {
 
   /** Sends what waits now; a call during a send makes that send look once more. */
   flush(): Promise<void> {
-    this.stopped = false;
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.cancelRetry();
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.lock(() => this.sendAll());
-        } while (this.again && !this.stopped);
-      } catch (error) {
-        this.log(`reports: sending stopped: ${String(error)}`);
-        this.scheduleRetry();
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.flush();
   }
 
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
+  settled(): Promise<void> {
+    return this.loop.settled();
   }
 
   /** A sign-out: nothing more is sent from here until the next flush. */
   stop(): void {
-    this.stopped = true;
-    this.cancelRetry();
+    this.loop.stop();
   }
 
   private async sendAll(): Promise<void> {
@@ -188,7 +166,7 @@ export class ReportOutbox {
     const held = new Set<number>();
     let retry = false;
     for (const report of await this.store.list(session.employeeId)) {
-      if (this.stopped) return;
+      if (this.loop.stopped) return;
       if (held.has(report.deliveryId)) continue;
       if (report.refusal !== undefined) {
         held.add(report.deliveryId);
@@ -202,8 +180,8 @@ export class ReportOutbox {
       if (verdict === "retry") retry = true;
       if (verdict !== "taken") held.add(report.deliveryId);
     }
-    if (retry) this.scheduleRetry();
-    else this.failures = 0;
+    if (retry) this.loop.retryLater();
+    else this.loop.succeeded();
   }
 
   private async sendOne(report: StoredReport): Promise<Verdict> {
@@ -234,21 +212,5 @@ export class ReportOutbox {
       this.onChange();
     }
     return verdict;
-  }
-
-  private scheduleRetry(): void {
-    this.cancelRetry();
-    if (this.stopped) return;
-    const delay = Math.min(this.firstBackoffMs * 2 ** this.failures, this.maxBackoffMs);
-    this.failures++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.flush();
-    }, delay);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
   }
 }
