@@ -5,6 +5,8 @@ import { FakeUuidSource, fakeUuid } from "../platform/uuid/fake";
 import { ApiService } from "../services/ApiService";
 import { AuthService } from "../services/AuthService";
 import { json, useLocalServer } from "../../test-utils/LocalServer";
+import { testReportOutbox } from "../../test-utils/testOutbox";
+import { FakeReportStore } from "../platform/outboxStore/fake";
 import { DeliveryController, type ResultMap } from "./DeliveryController";
 
 const PHOTO: CapturedPhoto = { uri: "file:///photo.jpg", width: 1280, height: 960 };
@@ -55,6 +57,12 @@ describe("one key per press", () => {
       },
       warnTrackingOff: () => undefined,
       uuids,
+      // A phone that cannot keep a report: a lost reply is said, and the driver presses again.
+      reportOutbox: testReportOutbox({
+        store: Object.assign(new FakeReportStore(), {
+          add: () => Promise.reject(new Error("penyimpanan penuh")),
+        }),
+      }).reportOutbox,
     });
   }
 

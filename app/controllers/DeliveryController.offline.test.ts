@@ -5,7 +5,7 @@ import { AuthService } from "../services/AuthService";
 import { until } from "../../test-utils/flush";
 import { json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { testApi } from "../../test-utils/testApi";
-import { testOutbox } from "../../test-utils/testOutbox";
+import { testOutbox, testReportOutbox } from "../../test-utils/testOutbox";
 import { RouteNames } from "../routes/RouteNames";
 import { DeliveryController } from "./DeliveryController";
 
@@ -45,6 +45,7 @@ describe("DeliveryController without a network", () => {
       lists: cache,
       now: () => LOADED_AT,
       outbox: testOutbox(local.url).outbox,
+      reportOutbox: testReportOutbox().reportOutbox,
       wakeups: () => () => undefined,
       navigation: {
         push: (name) => void pushed.push(name),

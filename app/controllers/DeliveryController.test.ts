@@ -10,7 +10,7 @@ import { closedPort } from "../../test-utils/closedPort";
 import { turns, until } from "../../test-utils/flush";
 import { bodyOf, json, useLocalServer, type Handler } from "../../test-utils/LocalServer";
 import { formParts, textFields } from "../../test-utils/multipart";
-import { testOutbox } from "../../test-utils/testOutbox";
+import { testOutbox, testReportOutbox } from "../../test-utils/testOutbox";
 import { DeliveryController, IN_APP_DEVICE_INFO, formNumber } from "./DeliveryController";
 
 const DELIVERY = (id: number, status = "IN_TRANSIT") =>
@@ -86,6 +86,7 @@ describe("DeliveryController", () => {
       now: options.now ?? (() => NOW),
       warnTrackingOff: () => void events.push("warned: tracking off"),
       outbox: testOutbox(options.url ?? local.url, { now: options.now ?? (() => NOW) }).outbox,
+      reportOutbox: testReportOutbox().reportOutbox,
       wakeups: () => () => undefined,
     });
     return controller;

@@ -10,7 +10,7 @@ import { AuthService } from "../services/AuthService";
 import { envelopeText, replyText } from "../../test-utils/arbitraryJson";
 import { useLocalServer } from "../../test-utils/LocalServer";
 import { testApi } from "../../test-utils/testApi";
-import { testOutbox } from "../../test-utils/testOutbox";
+import { testOutbox, testReportOutbox } from "../../test-utils/testOutbox";
 import { AuthController } from "./AuthController";
 import { DeliveryController } from "./DeliveryController";
 
@@ -158,6 +158,7 @@ describe("reply handling of every controller operation, for any reply", () => {
         },
         now: () => 1_741_132_800_000,
         outbox: testOutbox(local.url, { now: () => 1_741_132_800_000 }).outbox,
+        reportOutbox: testReportOutbox().reportOutbox,
         wakeups: () => () => undefined,
       });
       return { c, tracked };

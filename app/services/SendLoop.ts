@@ -69,10 +69,13 @@ export class SendLoop {
       this.options.maxBackoffMs,
     );
     this.failures++;
-    this.retryTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.flush();
     }, delay);
+    // Where timers can hold a process open (Node), a pending retry alone must not.
+    (timer as { unref?: () => void }).unref?.();
+    this.retryTimer = timer;
   }
 
   /** A request went through: the next failure waits the first back-off again. */
