@@ -1,17 +1,29 @@
-/** The status labels and colours of the app's badge, so the plant sees what the driver sees. */
+import { AppColors, textTone } from "../app/constants/AppColors";
+
+/**
+ * The status labels and colours of the app's badge, so the plant sees what the driver sees:
+ * `color` tints the badge and draws its border and the marker's frame, `text` is the darker
+ * tone of the same hue that its label is written in, readable on the tint.
+ */
 const STATUSES: Record<string, { label: string; color: string }> = {
-  NORMAL: { label: "Normal", color: "#4CAF50" },
-  ADVANCED: { label: "Lebih Awal", color: "#009688" },
-  DELAY: { label: "Terlambat", color: "#FF9800" },
-  IN_TRANSIT: { label: "Dalam Perjalanan", color: "#2196F3" },
-  ARRIVED: { label: "Tiba", color: "#9C27B0" },
-  COMPLETED: { label: "Selesai", color: "#9E9E9E" },
-  OPEN: { label: "Menunggu", color: "#607D8B" },
-  READY: { label: "Siap Scan", color: "#FF9800" },
+  NORMAL: { label: "Normal", color: AppColors.success },
+  ADVANCED: { label: "Lebih Awal", color: AppColors.teal },
+  DELAY: { label: "Terlambat", color: AppColors.warning },
+  IN_TRANSIT: { label: "Dalam Perjalanan", color: AppColors.blue },
+  ARRIVED: { label: "Tiba", color: AppColors.arrival },
+  COMPLETED: { label: "Selesai", color: AppColors.textMuted },
+  OPEN: { label: "Menunggu", color: AppColors.blueGrey },
+  READY: { label: "Siap Scan", color: AppColors.warning },
 };
 
 export const RUNNING_STATUSES = ["IN_TRANSIT", "NORMAL", "ADVANCED", "DELAY", "ARRIVED"] as const;
 
-export function statusStyle(code: string): { label: string; color: string } {
-  return STATUSES[code.toUpperCase()] ?? { label: code, color: "#9E9E9E" };
+export const STATUS_CODES = Object.keys(STATUSES);
+
+export function statusStyle(code: string): { label: string; color: string; text: string } {
+  const { label, color } = STATUSES[code.toUpperCase()] ?? {
+    label: code,
+    color: AppColors.textMuted,
+  };
+  return { label, color, text: textTone(color) };
 }
