@@ -153,7 +153,7 @@ export class DriversView {
             el("th", { text: "Nama" }),
             el("th", { text: "PIN" }),
             el("th", { text: "Sesi terbuka" }),
-            el("th", { text: "" }),
+            el("th", { className: "drivers-actions-head", text: "Tindakan" }),
           ]),
         ]),
         el(
