@@ -39,9 +39,8 @@ export function DeliveryCard({
               <View style={styles.badge}>
                 <StatusBadge status={delivery.status} />
               </View>
-              <Text numberOfLines={1} style={styles.title}>
-                {title}
-              </Text>
+              {/* Never cut: the note number is what the driver looks for, at any font size. */}
+              <Text style={styles.title}>{title}</Text>
               <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.textMuted} />
             </View>
             <View style={styles.gap8} />
