@@ -16,6 +16,7 @@ import { json, useLocalServer, type SeenRequest } from "../../../test-utils/Loca
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
 import { textGrowthFaults } from "../../../test-utils/textGrowth";
+import { OfflineBar } from "../../widgets/OfflineBar";
 import { testApi } from "../../../test-utils/testApi";
 import { textLines } from "../../../test-utils/textLines";
 import { DeliveryListScreen } from "./DeliveryListScreen";
@@ -405,6 +406,12 @@ describe("DeliveryListScreen", () => {
       await waitFor(() => expect(screen.getByText("Yakin ingin keluar?")).toBeTruthy());
       const buttons = ["logout-cancel", "logout-confirm"];
       expect(textGrowthFaults(screen.UNSAFE_root, { actions: buttons })).toEqual([]);
+    });
+
+    it("lets the offline bar's text grow and wrap", () => {
+      renderScreen(<OfflineBar state={{ offline: true, listsLoadedAt: LOADED_AT }} />);
+      expect(screen.getByTestId("offline-bar")).toHaveTextContent("Offline · data terakhir 07:05");
+      expect(textGrowthFaults(screen.UNSAFE_root)).toEqual([]);
     });
   });
 });
