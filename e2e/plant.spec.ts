@@ -37,6 +37,7 @@ test("a driver's token is refused, and an administrator's stays in this tab only
   expect(server.query("SELECT 1 FROM sessions")).toEqual([]);
   await shot(page, "signin-refused");
   await expectPlantAccessible(page, "signin-refused");
+  await expect(page).toHaveTitle("Masuk · QUORVA Pabrik");
 
   await signInAsAdmin(page);
   const token = await page.evaluate(() => sessionStorage.getItem("quorva_plant_token"));
@@ -109,6 +110,21 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   expect(await detail.locator(".description b, .description img").count()).toBe(0);
   await shot(page, "live-selected-incident");
   await expectPlantAccessible(page, "live-selected-incident");
+  // One h1; the list, the map and the detail named as the panels they are; the map's own
+  // buttons named in Indonesian; the page in Indonesian and titled by its view.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
+  for (const [role, name] of [
+    ["complementary", "Daftar trip"],
+    ["region", "Peta trip"],
+    ["complementary", "Detail trip"],
+  ] as const) {
+    await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
+  }
+  for (const name of ["Perbesar peta", "Perkecil peta", "Tampilkan semua"]) {
+    await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
+  }
+  await expect(page.locator("html")).toHaveAttribute("lang", "id");
+  await expect(page).toHaveTitle("Peta & Trip · QUORVA Pabrik");
 
   await drv.arrive(id);
   await expect(row).toContainText("Tiba", LIVE);
