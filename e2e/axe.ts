@@ -25,6 +25,13 @@ interface Unmeasured {
   expected: number;
 }
 
+/** A text axe left for review, with why: its reason, or the error that stopped the rule. */
+function unreviewed(node: NodeResult): string {
+  const error = node.none.find((check) => check.id === "error-occurred");
+  const why = error ? (error.data as { message?: string })?.message : unmeasuredOf(node).messageKey;
+  return `${node.target.join(" ")}: ${why}`;
+}
+
 /** The contrast data axe attaches to a text it could not measure. */
 function unmeasuredOf(node: NodeResult): Unmeasured {
   const data = (node.any[0]?.data ?? {}) as { messageKey?: string; expectedContrastRatio?: string };
@@ -169,12 +176,26 @@ async function unmeasuredFaults(page: Page, results: Result[]): Promise<string[]
   return faults;
 }
 
+export interface AxeOptions {
+  /**
+   * Every text is measured by axe itself: none may be left for review, not even one whose
+   * pixels read well. For a page drawn without a toolkit's layers, where nothing stands in
+   * axe's way unless something is wrong (a blend mode axe does not know, a see-through panel
+   * on a map).
+   */
+  allMeasured?: boolean;
+}
+
 /**
  * Runs axe on what the page shows now and fails, with a readable list, on any violation. Text
  * whose contrast axe could not measure fails too: something covering every text (an empty
  * overlay) would otherwise turn the contrast check off without anyone seeing it.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { allMeasured = false }: AxeOptions = {},
+): Promise<void> {
   // Paper's dialogs and banners fade by inline opacity, frame by frame: contrast is measured
   // once two looks a little apart find the same opacities, not on a frame of a fade.
   await expect
@@ -196,7 +217,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const unmeasured = results.incomplete.filter((result) => result.id === "color-contrast");
   expect.soft(describe(results.violations), `${screen}: accessibility violations`).toEqual([]);
-  expect
-    .soft(await unmeasuredFaults(page, unmeasured), `${screen}: text of unmeasured contrast`)
-    .toEqual([]);
+  const faults = allMeasured
+    ? unmeasured.flatMap((result) => result.nodes).map(unreviewed)
+    : await unmeasuredFaults(page, unmeasured);
+  expect.soft(faults, `${screen}: text of unmeasured contrast`).toEqual([]);
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD } from "./driverServer";
+import { expectPlantAccessible } from "./plantFlows";
 import { DEMO, type DriverServer, expect, signInById, test } from "./test";
 
 const SHOTS = path.join(__dirname, "..", "e2e-results", "driver-pin");
@@ -33,6 +34,7 @@ test("a PIN typed on the plant page signs the driver in on the app's login scree
   await openDriversTab(plant);
   const row = plant.getByTestId("plant-driver-DRV001");
   await row.getByTestId("plant-driver-DRV001-pin").click();
+  await expectPlantAccessible(plant, "drivers-pin-form");
   await plant.getByTestId("plant-pin-input").fill(TYPED_PIN);
   await plant.getByTestId("plant-pin-save").click();
   await expect(plant.getByTestId("plant-drivers-status")).toContainText("PIN DRV001 tersimpan");
@@ -68,6 +70,7 @@ test("a generated PIN is shown once, and a new card voids the old one at once", 
   const pin = (await shown.textContent())!;
   fs.mkdirSync(SHOTS, { recursive: true });
   await plant.screenshot({ path: path.join(SHOTS, "drivers-tab-generated-pin.png") });
+  await expectPlantAccessible(plant, "drivers-generated-pin");
   await plant.getByTestId("plant-pin-shown-close").click();
   await expect(plant.getByTestId("plant-pin-shown")).toHaveCount(0);
   expect(await plant.content()).not.toContain(pin);
@@ -100,4 +103,5 @@ test("a generated PIN is shown once, and a new card voids the old one at once", 
   await plant.getByTestId("plant-tab-drivers").click();
   await expect(plant.getByTestId("plant-drivers-changes").locator("li")).toHaveCount(2);
   await plant.screenshot({ path: path.join(SHOTS, "drivers-tab.png") });
+  await expectPlantAccessible(plant, "drivers-tab");
 });

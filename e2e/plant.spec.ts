@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { DEMO, expect, test } from "./test";
-import { driver, shot, SHOTS, signInAsAdmin } from "./plantFlows";
+import { driver, expectPlantAccessible, shot, SHOTS, signInAsAdmin } from "./plantFlows";
 
 const HOSTILE = `<img src=x onerror="document.body.dataset.pwned='1'"> Ban <b>meletus</b>`;
 // Updates must show within 5 s of the report.
@@ -36,6 +36,8 @@ test("a driver's token is refused, and an administrator's stays in this tab only
   // The driver's session the refused sign-in opened is closed again.
   expect(server.query("SELECT 1 FROM sessions")).toEqual([]);
   await shot(page, "signin-refused");
+  await expectPlantAccessible(page, "signin-refused");
+  await expect(page).toHaveTitle("Masuk · QUORVA Pabrik");
 
   await signInAsAdmin(page);
   const token = await page.evaluate(() => sessionStorage.getItem("quorva_plant_token"));
@@ -53,6 +55,7 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   await expect(page.getByTestId("plant-trip-list")).toContainText(
     "Tidak ada trip yang sedang berjalan.",
   );
+  await expectPlantAccessible(page, "live-empty");
   const drv = driver(server, await server.login("DRV001"));
   const id = await drv.start(1, "QTRK-0001");
 
@@ -106,6 +109,22 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
   expect(await detail.locator(".description b, .description img").count()).toBe(0);
   await shot(page, "live-selected-incident");
+  await expectPlantAccessible(page, "live-selected-incident");
+  // One h1; the list, the map and the detail named as the panels they are; the map's own
+  // buttons named in Indonesian; the page in Indonesian and titled by its view.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
+  for (const [role, name] of [
+    ["complementary", "Daftar trip"],
+    ["region", "Peta trip"],
+    ["complementary", "Detail trip"],
+  ] as const) {
+    await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
+  }
+  for (const name of ["Perbesar peta", "Perkecil peta", "Tampilkan semua"]) {
+    await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
+  }
+  await expect(page.locator("html")).toHaveAttribute("lang", "id");
+  await expect(page).toHaveTitle("Peta & Trip · QUORVA Pabrik");
 
   await drv.arrive(id);
   await expect(row).toContainText("Tiba", LIVE);
@@ -117,6 +136,7 @@ test("a trip is followed live: marker, list, track, incident, arrival and finish
   // The arrival moved the trip to the gate, off its track: the map still shows the marker.
   await expect(marker).toBeInViewport();
   await shot(page, "live-arrival");
+  await expectPlantAccessible(page, "live-arrival");
 
   await drv.finish(id);
   await expect(marker).toHaveCount(0, LIVE);
@@ -205,6 +225,7 @@ test("a trip with another truck than planned is flagged, and typed text never tu
   await expect(page.getByTestId("plant-planned-truck")).toHaveText("T 8765 KXE");
   await expect(detail).toContainText("Dedi [U+202E]itnawruK (DRV003)");
   await shot(page, "live-other-truck-bidi");
+  await expectPlantAccessible(page, "live-other-truck");
 
   await page.getByTestId("plant-tab-cards").click();
   await expect(page.getByTestId("plant-card-QTRK-0004")).toContainText("B 9012 [U+202E]DXK");
@@ -263,6 +284,7 @@ test("the list filters by status and searches by plate, note and driver", async 
   await page.getByTestId(`plant-trip-${b}`).click();
   await expect(page.getByTestId("plant-detail")).toContainText("Agus Setiawan");
   await shot(page, "live-tablet");
+  await expectPlantAccessible(page, "live-tablet");
 });
 
 test.describe("with a short quiet limit", () => {
@@ -284,8 +306,26 @@ test.describe("with a short quiet limit", () => {
     await expect(row).toContainText("Tidak ada sinyal", { timeout: 10_000 });
     await expect(marker).toContainText("Tidak ada sinyal");
     await shot(page, "live-quiet");
+    await expectPlantAccessible(page, "live-quiet");
+
+    // Read out as one button in a list item of a list: the note, the truck, its status (as the
+    // badge shows it), the driver and the flags (Dedi left with another truck than planned).
+    const [{ no_surat_jalan: note }] = server.query<{ no_surat_jalan: string }>(
+      "SELECT no_surat_jalan FROM notes WHERE id = 6",
+    );
+    const named = async (quiet: boolean) => {
+      const status = await row.locator(".pill").textContent();
+      const plate = DEMO.trucks["QTRK-0004"];
+      const flags = [...(quiet ? ["Tidak ada sinyal"] : []), "Truk berbeda dari rencana"];
+      const name = [note, plate, status, DEMO.names.DRV003, ...flags].join(", ");
+      return page.getByRole("button", { name, exact: true });
+    };
+    await expect(await named(true)).toHaveAttribute("data-testid", `plant-trip-${id}`);
+    await expect(page.getByRole("list").getByRole("listitem").filter({ has: row })).toHaveCount(1);
+
     await drv.report(id, -6.24, 106.96);
     await expect(row).not.toContainText("Tidak ada sinyal", LIVE);
+    await expect(await named(false)).toHaveAttribute("data-testid", `plant-trip-${id}`);
   });
 });
 
@@ -322,6 +362,7 @@ test("the printable cards: one label per employee and per truck, printed to PDF"
     )
     .toBe(0);
   await shot(page, "cards");
+  await expectPlantAccessible(page, "cards");
 
   fs.mkdirSync(SHOTS, { recursive: true });
   const sheet = await page.pdf({ format: "A4", printBackground: true });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { expect, test } from "./test";
-import { driver, shot, signInAsAdmin } from "./plantFlows";
+import { driver, expectPlantAccessible, shot, signInAsAdmin } from "./plantFlows";
 
 test.describe.configure({ mode: "parallel" });
 // The browser's own zone is not the plant's: every date and time must still be the plant's.
@@ -53,6 +53,7 @@ test("a trip finished today is listed under Selesai with its track, incident and
       .toBeGreaterThan(0);
   }
   await shot(page, "finished-today");
+  await expectPlantAccessible(page, "finished-today");
 
   // A trip that finishes while the list is open joins it without a reload.
   const agus = driver(server, await server.login("DRV002"));

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { DEMO, type DriverServer, expect } from "./test";
 import { TINY_JPEG } from "./photoFixture";
 
@@ -10,6 +11,13 @@ export async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+/**
+ * axe over the plant page as it shows now: no violation, and every text measured by axe itself.
+ * The page is drawn without a toolkit's layers, so a text left for review is a fault of its own.
+ */
+export const expectPlantAccessible = (page: Page, view: string) =>
+  expectAccessible(page, `plant ${view}`, { allMeasured: true });
 
 export async function signInAsAdmin(page: Page) {
   await page.goto("/plant/");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./test";
-import { driver, shot, signInAsAdmin } from "./plantFlows";
+import { driver, expectPlantAccessible, shot, signInAsAdmin } from "./plantFlows";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -106,6 +106,7 @@ test("at 768×1024 the map and the list are tabs, and a resize never overlaps pa
   await expect(page.getByTestId("plant-map")).toBeHidden();
   await expect(page.getByTestId(`plant-trip-${b}`)).toBeVisible();
   await shot(page, "layout-768x1024-list");
+  await expectPlantAccessible(page, "tablet-list");
 
   // A trip picked in the list is shown on the map, with its detail under it.
   await page.getByTestId(`plant-trip-${a}`).click();
@@ -116,6 +117,7 @@ test("at 768×1024 the map and the list are tabs, and a resize never overlaps pa
   expect(map.height).toBeGreaterThan(300);
   expect(await layoutFaults(page, PANELS)).toEqual([]);
   await shot(page, "layout-768x1024-detail");
+  await expectPlantAccessible(page, "tablet-detail");
 
   // Wider and narrower again with the detail open: the panels move, never over one another.
   for (const size of [

@@ -1,7 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { expect, test } from "./test";
-import { driver, shot, signInAsAdmin } from "./plantFlows";
+import { driver, expectPlantAccessible, shot, signInAsAdmin } from "./plantFlows";
 import { makeJpeg } from "./photoFixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -52,6 +52,7 @@ test("trucks close together are grouped, part as one zooms in, and the view foll
   const showAll = page.getByTestId("plant-show-all");
   await expect(showAll).toHaveAttribute("aria-pressed", "true");
   await shot(page, "map-grouped");
+  await expectPlantAccessible(page, "map-grouped");
 
   // Zoomed in by hand, the group parts into its trucks and the view stops following.
   const zoomIn = page.locator(".leaflet-control-zoom-in");
@@ -119,6 +120,8 @@ test("a selected trip shows its incidents, arrival and gate on the map, and a ph
     .poll(() => small.evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(800);
   await shot(page, "map-incident-popup");
+  await expect(page.locator(".leaflet-popup")).toHaveCSS("opacity", "1");
+  await expectPlantAccessible(page, "map-incident-popup");
 
   // Enlarged with its time and position; Escape closes it and the focus goes back.
   await small.click();
@@ -130,6 +133,7 @@ test("a selected trip shows its incidents, arrival and gate on the map, and a ph
   await expect(page.getByTestId("plant-photo-position")).toHaveText("-6.21000, 106.86000");
   await expect(page.getByTestId("plant-photo-time")).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await shot(page, "photo-viewer");
+  await expectPlantAccessible(page, "photo-viewer");
   await page.keyboard.press("Escape");
   await expect(viewer).toBeHidden();
 

@@ -153,7 +153,8 @@ export class DriversView {
             el("th", { text: "Nama" }),
             el("th", { text: "PIN" }),
             el("th", { text: "Sesi terbuka" }),
-            el("th", { text: "" }),
+            // The buttons' column needs no heading to the eye; a screen reader names it.
+            el("th", {}, [el("span", { className: "visually-hidden-text", text: "Tindakan" })]),
           ]),
         ]),
         el(

@@ -35,6 +35,14 @@ const FEED_TEXTS: Record<FeedState, string> = {
   offline: "Terputus, mencoba lagi…",
 };
 
+// Each view its own title, as its tab names it: a screen reader announces the change of view.
+const TITLES: Record<Tab | "signin", string> = {
+  signin: "Masuk · QUORVA Pabrik",
+  live: "Peta & Trip · QUORVA Pabrik",
+  cards: "Kartu Cetak · QUORVA Pabrik",
+  drivers: "Pengemudi · QUORVA Pabrik",
+};
+
 /** The status filter's value that lists a day's finished trips instead of the running ones. */
 const FINISHED = "COMPLETED";
 const NARROW = window.matchMedia("(max-width: 999px)");
@@ -94,6 +102,7 @@ function showBanner(message: string): void {
 function showSignIn(message?: string): void {
   byId("app").hidden = true;
   byId("signin").hidden = false;
+  document.title = TITLES.signin;
   const error = byId("signin-error");
   error.textContent = message ?? "";
   error.hidden = !message;
@@ -338,11 +347,16 @@ function showPane(pane: Pane): void {
 
 type Tab = "live" | "cards" | "drivers";
 
+function currentTab(): Tab {
+  return (["cards", "drivers"] as const).find((name) => !byId(name).hidden) ?? "live";
+}
+
 function showTab(tab: Tab): void {
   for (const name of ["live", "cards", "drivers"] as const) {
     byId(name).hidden = tab !== name;
     byId(`tab-${name}`).setAttribute("aria-selected", String(tab === name));
   }
+  document.title = TITLES[tab];
   if (tab === "live") map?.refresh();
   if (tab === "cards" && !cardsLoaded) void loadCards();
   if (tab === "drivers") void drivers.load();
@@ -369,6 +383,7 @@ async function loadCards(): Promise<void> {
 function startApp(): void {
   byId("signin").hidden = true;
   byId("app").hidden = false;
+  document.title = TITLES[currentTab()];
   map ??= new TripMap(byId("map"), (id) => void select(id === selected ? null : id), markerNote);
   map.refresh();
   clearInterval(ageTimer);

@@ -1,17 +1,19 @@
-/** The status labels and colours of the app's badge, so the plant sees what the driver sees. */
-const STATUSES: Record<string, { label: string; color: string }> = {
-  NORMAL: { label: "Normal", color: "#4CAF50" },
-  ADVANCED: { label: "Lebih Awal", color: "#009688" },
-  DELAY: { label: "Terlambat", color: "#FF9800" },
-  IN_TRANSIT: { label: "Dalam Perjalanan", color: "#2196F3" },
-  ARRIVED: { label: "Tiba", color: "#9C27B0" },
-  COMPLETED: { label: "Selesai", color: "#9E9E9E" },
-  OPEN: { label: "Menunggu", color: "#607D8B" },
-  READY: { label: "Siap Scan", color: "#FF9800" },
-};
+import { AppColors, textTone } from "../app/constants/AppColors";
+import { DELIVERY_STATUSES } from "../app/constants/DeliveryStatuses";
 
 export const RUNNING_STATUSES = ["IN_TRANSIT", "NORMAL", "ADVANCED", "DELAY", "ARRIVED"] as const;
 
-export function statusStyle(code: string): { label: string; color: string } {
-  return STATUSES[code.toUpperCase()] ?? { label: code, color: "#9E9E9E" };
+export const STATUS_CODES = Object.keys(DELIVERY_STATUSES);
+
+/**
+ * A status as the app's badge shows it, so the plant sees what the driver sees: `color` tints
+ * the badge and draws its border and the marker's frame, `text` is the darker tone of the same
+ * hue that its label is written in, readable on the tint.
+ */
+export function statusStyle(code: string): { label: string; color: string; text: string } {
+  const { label, color } = DELIVERY_STATUSES[code.toUpperCase()] ?? {
+    label: code,
+    color: AppColors.textMuted,
+  };
+  return { label, color, text: textTone(color) };
 }

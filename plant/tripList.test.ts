@@ -31,7 +31,9 @@ describe("the trip list, one row at a time", () => {
   let list: TripList;
   let notes: Map<number, string>;
   const shown = () =>
-    [...root.querySelectorAll("li")].map((li) => li.dataset.testid ?? li.textContent);
+    [...root.querySelectorAll("li")].map(
+      (li) => li.querySelector("button")?.dataset.testid ?? li.textContent,
+    );
 
   beforeEach(() => {
     document.body.replaceChildren();
@@ -75,14 +77,14 @@ describe("the trip list, one row at a time", () => {
 
   it("replaces only the row of the trip that changed, and keeps its keyboard focus", () => {
     const [first, second, third] = [...root.children];
-    (second as HTMLElement).focus();
+    second.querySelector("button")!.focus();
     list.upsert(trip(2, false, "B 2 BARU"), true, EMPTY);
     const rows = [...root.children];
     expect(rows[0]).toBe(first);
     expect(rows[2]).toBe(third);
     expect(rows[1]).not.toBe(second);
     expect(rows[1].textContent).toContain("B 2 BARU");
-    expect(document.activeElement).toBe(rows[1]);
+    expect(document.activeElement).toBe(rows[1].querySelector("button"));
   });
 
   it("says so when nothing is left, and takes the saying back", () => {

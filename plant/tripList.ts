@@ -5,77 +5,103 @@ import { compareTrips } from "./tripFilter";
 import { statusStyle } from "./statusStyle";
 
 export function statusPill(code: string): HTMLElement {
-  const { label, color } = statusStyle(code);
+  const { label, color, text } = statusStyle(code);
   const pill = el("span", { className: "pill", text: label });
   pill.style.setProperty("--status", color);
+  pill.style.setProperty("--status-text", text);
   return pill;
 }
+
+const OTHER_TRUCK = "Truk berbeda dari rencana";
+const QUIET = "Tidak ada sinyal";
 
 /** The trip left with another truck than its note planned. */
 export function otherTruckFlag(testId: string): HTMLElement {
   return el("span", {
     className: "truck-flag",
-    text: "Truk berbeda dari rencana",
+    text: OTHER_TRUCK,
     attrs: { "data-testid": testId },
   });
 }
 
 /**
+ * What a screen reader says of a row before anything else: the note, the truck, how it goes,
+ * who drives and the flags the shift lead acts on. The rest of the row is its description.
+ */
+export function tripName(trip: PlantTrip): string {
+  return plainText(
+    [
+      trip.no_surat_jalan,
+      trip.kendaraan.nopol,
+      statusStyle(trip.status).label,
+      trip.driver.nama,
+      trip.quiet ? QUIET : null,
+      trip.truck_differs ? OTHER_TRUCK : null,
+    ]
+      .filter((part) => part)
+      .join(", "),
+  );
+}
+
+/**
  * One row of the trip list: who, which truck, where to, how it goes and, in `note`, when it
- * last spoke (or when it finished).
+ * last spoke (or when it finished). The row is one button inside its list item, so the list
+ * stays a list and each trip one control.
  */
 export function tripRow(trip: PlantTrip, note: string, selected: boolean, onSelect: () => void) {
-  const row = el(
-    "li",
+  const more = `plant-trip-${trip.id}-more`;
+  // A button holds phrasing content only: the row's lines are spans laid out as blocks.
+  const button = el(
+    "button",
     {
       className: `trip-row${selected ? " selected" : ""}${trip.quiet ? " quiet" : ""}`,
       attrs: {
+        type: "button",
         "data-testid": `plant-trip-${trip.id}`,
-        role: "button",
-        tabindex: "0",
         "aria-pressed": String(selected),
-        "aria-label": plainText(`Trip ${trip.no_surat_jalan}, ${trip.kendaraan.nopol}`),
+        "aria-label": tripName(trip),
+        "aria-describedby": more,
       },
     },
     [
-      el("div", { className: "row-head" }, [
+      el("span", { className: "row-head" }, [
         statusPill(trip.status),
         el("strong", { className: "plate" }, [typed(trip.kendaraan.nopol)]),
-        trip.quiet ? el("span", { className: "quiet-flag", text: "Tidak ada sinyal" }) : null,
+        trip.quiet ? el("span", { className: "quiet-flag", text: QUIET }) : null,
         trip.truck_differs ? otherTruckFlag(`plant-trip-${trip.id}-other-truck`) : null,
       ]),
-      el("div", { className: "row-line" }, [typed(trip.driver.nama)]),
-      el("div", { className: "row-line muted" }, ["SJ: ", typed(trip.no_surat_jalan)]),
-      el("div", { className: "row-line muted" }, ["Tujuan: ", typed(trip.destination)]),
-      el("div", { className: "row-facts" }, [
-        el("span", { text: `Berangkat ${clockTime(trip.waktu_berangkat)}` }),
-        el("span", {
-          className: "age",
-          attrs: { "data-testid": `plant-trip-${trip.id}-age` },
-          text: note,
-        }),
-        el("span", {
-          className: trip.incidents_count > 0 ? "incidents" : "muted",
-          attrs: { "data-testid": `plant-trip-${trip.id}-incidents` },
-          text: `${trip.incidents_count} kendala`,
-        }),
+      el("span", { className: "row-line" }, [typed(trip.driver.nama)]),
+      el("span", { className: "row-line muted" }, ["SJ: ", typed(trip.no_surat_jalan)]),
+      el("span", { attrs: { id: more }, className: "row-more" }, [
+        el("span", { className: "row-line muted" }, ["Tujuan: ", typed(trip.destination)]),
+        el("span", { className: "row-facts" }, [
+          el("span", { text: `Berangkat ${clockTime(trip.waktu_berangkat)}` }),
+          el("span", {
+            className: "age",
+            attrs: { "data-testid": `plant-trip-${trip.id}-age` },
+            text: note,
+          }),
+          el("span", {
+            className: trip.incidents_count > 0 ? "incidents" : "muted",
+            attrs: { "data-testid": `plant-trip-${trip.id}-incidents` },
+            text: `${trip.incidents_count} kendala`,
+          }),
+        ]),
+        trip.position
+          ? null
+          : el("span", { className: "row-line muted", text: "Belum ada posisi" }),
       ]),
-      trip.position ? null : el("div", { className: "row-line muted", text: "Belum ada posisi" }),
     ],
   );
-  row.addEventListener("click", onSelect);
-  row.addEventListener("keydown", (event) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onSelect();
-    }
-  });
-  return row;
+  button.addEventListener("click", onSelect);
+  return el("li", { className: "trip-item" }, [button]);
 }
 
 interface Row {
   trip: PlantTrip;
+  /** The list item; `button` is the row's one control inside it. */
   node: HTMLElement;
+  button: HTMLElement;
   note: Element | null;
 }
 
@@ -131,7 +157,7 @@ export class TripList {
       this.root.insertBefore(row.node, before);
     }
     this.empty?.remove();
-    if (hadFocus) row.node.focus();
+    if (hadFocus) row.button.focus();
   }
 
   remove(id: number, emptyText: string): void {
@@ -152,8 +178,8 @@ export class TripList {
     for (const changed of [before, id]) {
       const row = changed === null ? undefined : this.rows.get(changed);
       if (!row) continue;
-      row.node.classList.toggle("selected", changed === id);
-      row.node.setAttribute("aria-pressed", String(changed === id));
+      row.button.classList.toggle("selected", changed === id);
+      row.button.setAttribute("aria-pressed", String(changed === id));
     }
   }
 
@@ -170,7 +196,8 @@ export class TripList {
     const node = tripRow(trip, this.noteOf(trip), trip.id === this.selected, () =>
       this.onSelect(trip.id),
     );
-    const row = { trip, node, note: node.querySelector(".age") };
+    const button = node.querySelector("button")!;
+    const row = { trip, node, button, note: node.querySelector(".age") };
     this.rows.set(trip.id, row);
     return row;
   }

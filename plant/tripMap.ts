@@ -81,7 +81,21 @@ export class TripMap {
     private readonly onSelect: (id: number) => void,
     private readonly noteOf: (trip: Trip) => string,
   ) {
-    this.map = L.map(container, { zoomControl: true }).setView(PLANT_AREA, 11);
+    this.map = L.map(container, { zoomControl: false }).setView(PLANT_AREA, 11);
+    // Leaflet names its buttons in English; a screen reader reads these names and titles.
+    L.control
+      .zoom({
+        zoomInTitle: "Perbesar peta",
+        zoomOutTitle: "Perkecil peta",
+        // A plain hyphen, not Leaflet's minus sign: a contrast check measures letters only.
+        zoomOutText: '<span aria-hidden="true">-</span>',
+      })
+      .addTo(this.map);
+    this.map.on("popupopen", ({ popup }) => {
+      const close = popup.getElement()?.querySelector(".leaflet-popup-close-button");
+      close?.setAttribute("aria-label", "Tutup keterangan");
+      close?.setAttribute("title", "Tutup keterangan");
+    });
     L.tileLayer(MAP_TILE_URL, {
       maxZoom: 19,
       attribution: "&copy; kontributor OpenStreetMap",
@@ -265,7 +279,10 @@ export class TripMap {
     label.dataset.testid = `plant-marker-${trip.id}`;
     label.setAttribute(
       "aria-label",
-      plainText(`${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusLabel}`),
+      plainText(
+        `${trip.kendaraan.nopol}, ${trip.no_surat_jalan}, ${statusLabel}` +
+          (trip.quiet ? ", Tidak ada sinyal" : ""),
+      ),
     );
     note.textContent = this.noteOf(trip);
     label.replaceChildren(
@@ -325,10 +342,8 @@ export class TripMap {
         "div",
         {
           className: "gate-label",
-          attrs: {
-            "data-testid": "plant-map-gate",
-            "aria-label": plainText(`Gerbang tujuan ${detail.gate.nama}`),
-          },
+          // Read as it shows, "Tujuan" and the gate's name: a name on a plain box is not read.
+          attrs: { "data-testid": "plant-map-gate" },
         },
         [el("span", { className: "gate-kind", text: "Tujuan" }), typed(detail.gate.nama)],
       );

@@ -1,6 +1,6 @@
 import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from "react";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import { Appbar, Tooltip } from "react-native-paper";
+import { Appbar, Text, Tooltip, useTheme } from "react-native-paper";
 
 import { useScreenNavigation } from "../routes/ScreenNavigation";
 import { iconButtonTarget } from "./TargetButton";
@@ -31,9 +31,27 @@ function withTarget(node: ReactNode): ReactNode {
   return node;
 }
 
-/** The app's flat, start-aligned top bar. */
+/**
+ * The app's flat, start-aligned top bar. It grows with its title: with the phone's font at
+ * 200 % a title takes two lines rather than losing its end (the toolkit's own title is held to
+ * one line in a bar of fixed height).
+ */
 export function AppBar({ title, back, color, backgroundColor, style, children }: Props) {
   const navigation = useScreenNavigation();
+  const theme = useTheme();
+  const heading =
+    typeof title === "string" ? (
+      <Text
+        variant="titleLarge"
+        style={{ color: color ?? theme.colors.onSurface }}
+        accessibilityRole="header"
+        aria-level={1}
+      >
+        {title}
+      </Text>
+    ) : (
+      title
+    );
   return (
     <Appbar.Header
       mode="small"
@@ -50,7 +68,7 @@ export function AppBar({ title, back, color, backgroundColor, style, children }:
           onPress={() => navigation.close()}
         />
       ) : null}
-      <Appbar.Content title={title} color={color} />
+      <Appbar.Content title={heading} color={color} />
       {Children.map(children, withTarget)}
     </Appbar.Header>
   );
@@ -59,5 +77,5 @@ export function AppBar({ title, back, color, backgroundColor, style, children }:
 const styles = StyleSheet.create({
   // Above what the screen draws under it: a map's tiles reach past their panel, hidden there
   // only by its clipping.
-  bar: { elevation: 0, zIndex: 1 },
+  bar: { elevation: 0, zIndex: 1, height: "auto", minHeight: 64 },
 });

@@ -82,7 +82,7 @@ describe("DeliveryCard", () => {
     expect([colour("3 laporan kendala"), colour("Gudang")]).toEqual(["#8C5400", "#616161"]);
   });
 
-  it("keeps long and hostile texts on one line each, as plain text", async () => {
+  it("keeps the note number whole and other long or hostile texts on one line, as plain text", async () => {
     const long = "SJ-".padEnd(5000, "9");
     const markup = '<b onclick="x()">PT</b> &amp; <script>alert(1)</script>';
     const rtl = "\u202Eשלום عالم 🚚🚚";
@@ -91,7 +91,8 @@ describe("DeliveryCard", () => {
       destination: markup,
       kendaraan: { nopol: rtl },
     });
-    for (const text of [`SJ: ${long}`, markup, rtl]) {
+    expect(screen.getByText(`SJ: ${long}`).props.numberOfLines).toBeUndefined();
+    for (const text of [markup, rtl]) {
       expect(screen.getByText(text).props.numberOfLines).toBe(1);
     }
     expect(textLines(card)).toEqual(["Menunggu", `SJ: ${long}`, markup, rtl, HINT]);

@@ -57,9 +57,8 @@ export function DeliveryCard({
                 <StatusBadge status={delivery.status} />
               </View>
               <WaitingMark reports={reports} />
-              <Text numberOfLines={1} style={styles.title}>
-                {title}
-              </Text>
+              {/* Never cut: the note number is what the driver looks for, at any font size. */}
+              <Text style={styles.title}>{title}</Text>
               <MaterialCommunityIcons name="chevron-right" size={24} color={AppColors.textMuted} />
             </View>
             <View style={styles.gap8} />
@@ -139,7 +138,8 @@ const styles = StyleSheet.create({
   head: { flexDirection: "row", alignItems: "center" },
   // A long unknown status must leave room for the note number.
   badge: { maxWidth: "45%", marginRight: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: "700", textAlign: "left" },
+  // No least width: a note number longer than the line wraps inside the card.
+  title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: "700", textAlign: "left" },
   gap8: { height: 8 },
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 2 },
   rowText: { flex: 1, marginLeft: 6, fontSize: 13, textAlign: "left" },

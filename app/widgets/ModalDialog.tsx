@@ -8,7 +8,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { Modal, Portal, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -120,13 +127,18 @@ export function ModalDialog({
           accessibilityViewIsModal
           accessibilityLabel={label}
           testID={`${testID}-content`}
+          style={styles.content}
         >
-          {Children.toArray(children).map((child, index) =>
-            // The toolkit's dialog sets its first item 24 below the top edge.
-            index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-              ? cloneElement(child, { style: [styles.first, child.props.style] })
-              : child,
-          )}
+          {/* With the phone's font at 200 % a dialog can outgrow the screen: it scrolls then,
+              so that its buttons are never out of reach. */}
+          <ScrollView bounces={false}>
+            {Children.toArray(children).map((child, index) =>
+              // The toolkit's dialog sets its first item 24 below the top edge.
+              index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+                ? cloneElement(child, { style: [styles.first, child.props.style] })
+                : child,
+            )}
+          </ScrollView>
         </View>
       </Modal>
     </Portal>
@@ -139,6 +151,9 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === "android" ? 44 : 0,
     elevation: 24,
     justifyContent: "flex-start",
+    // Never taller than the screen: the content scrolls inside instead.
+    maxHeight: "100%",
   },
+  content: { flexShrink: 1 },
   first: { marginTop: 24 },
 });

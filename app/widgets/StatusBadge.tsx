@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { AppColors, textTone } from "../constants/AppColors";
+import { DELIVERY_STATUSES } from "../constants/DeliveryStatuses";
 
 interface Props {
   /** A delivery status code; any text is shown. */
@@ -9,18 +10,7 @@ interface Props {
   color?: string;
 }
 
-const TABLE: Readonly<Partial<Record<string, { label: string; color: string }>>> = {
-  NORMAL: { label: "Normal", color: AppColors.success },
-  ADVANCED: { label: "Lebih Awal", color: AppColors.teal },
-  DELAY: { label: "Terlambat", color: AppColors.warning },
-  IN_TRANSIT: { label: "Dalam Perjalanan", color: AppColors.blue },
-  ARRIVED: { label: "Tiba", color: AppColors.arrival },
-  COMPLETED: { label: "Selesai", color: AppColors.textMuted },
-  OPEN: { label: "Menunggu", color: AppColors.blueGrey },
-  READY: { label: "Siap Scan", color: AppColors.warning },
-};
-
-const rowOf = (status: string) => TABLE[status.toUpperCase()];
+const rowOf = (status: string) => DELIVERY_STATUSES[status.toUpperCase()];
 
 /** #RRGGBB at a percentage of opacity, as #RRGGBBAA. */
 function faded(color: string, percent: number): string {

@@ -7,6 +7,7 @@ import { FakeSecureStore } from "../../platform/secureStore/fake";
 import { AuthService } from "../../services/AuthService";
 import { bodyOf, json, useLocalServer } from "../../../test-utils/LocalServer";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
 import { testApi } from "../../../test-utils/testApi";
 import { LoginScreen } from "./LoginScreen";
 
@@ -128,5 +129,14 @@ describe("LoginScreen", () => {
     } finally {
       Platform.OS = actual;
     }
+  });
+
+  // With the phone's font at 200 %, the form scrolls instead of losing its buttons.
+  it("lets every text grow to twice its size, its error included, and keeps the buttons in reach", async () => {
+    await submitWith("");
+    expect(screen.getByText("ID wajib diisi")).toBeTruthy();
+    expect(
+      textGrowthFaults(screen.UNSAFE_root, { actions: ["login-submit", "login-qr-button"] }),
+    ).toEqual([]);
   });
 });

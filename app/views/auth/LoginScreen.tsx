@@ -117,7 +117,13 @@ export const LoginScreen = observer(function LoginScreen() {
                   {/* The region is there before its message, so the message is read as it comes. */}
                   <View accessibilityLiveRegion="polite">
                     {idError !== undefined ? (
-                      <HelperText type="error" testID="login-id-error" nativeID={ID_ERROR}>
+                      <HelperText
+                        type="error"
+                        testID="login-id-error"
+                        nativeID={ID_ERROR}
+                        // The toolkit stops its helper texts at 1.5×; this one grows as the rest.
+                        maxFontSizeMultiplier={0}
+                      >
                         {idError}
                       </HelperText>
                     ) : null}
@@ -244,8 +250,9 @@ const styles = StyleSheet.create({
   form: { gap: 16, paddingVertical: 24, alignItems: "stretch" },
   heading: { fontSize: 22, fontWeight: "700" },
   submit: { borderRadius: 10, backgroundColor: AppColors.brandBlue },
-  submitContent: { height: 50 },
+  // Heights as the least, so a label grown with the phone's font is never cut.
+  submitContent: { minHeight: 50 },
   submitLabel: { fontSize: 16 },
-  qrContent: { height: 46 },
+  qrContent: { minHeight: 46 },
   footer: { color: "rgba(255,255,255,0.92)", fontSize: 12, marginTop: 24 },
 });

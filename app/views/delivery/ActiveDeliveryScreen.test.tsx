@@ -14,6 +14,7 @@ import { turns, until } from "../../../test-utils/flush";
 import { json, useLocalServer, type Handler } from "../../../test-utils/LocalServer";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
 import { tripController } from "../../../test-utils/tripController";
 import { ActiveDeliveryScreen } from "./ActiveDeliveryScreen";
 
@@ -349,5 +350,28 @@ describe("ActiveDeliveryScreen", () => {
 
       expect(navigation.calls).toEqual([]);
     });
+  });
+
+  it("lets every text grow to twice its size, the note number whole and the actions in reach", async () => {
+    await open(record({ no_surat_jalan: "SJ-20261220-0000000007" }));
+    // The map's panel is 280 high by design; its one notice fits it at any size.
+    const growth = {
+      note: "SJ-20261220-0000000007",
+      actions: [...ACTIONS],
+      fixed: ["trip-map-placeholder"],
+    };
+    expect(textGrowthFaults(screen.UNSAFE_root, growth)).toEqual([]);
+  });
+
+  it("lets the finish dialog's texts grow to twice their size, its buttons in reach", async () => {
+    await open(record({ status: "ARRIVED" }));
+    fireEvent.press(screen.getByTestId("action-finish"));
+    animate();
+    expect(screen.getByText(/Apakah Anda yakin sudah kembali ke PT\/Pool\?/)).toBeTruthy();
+    const growth = {
+      actions: ["finish-cancel", "finish-confirm"],
+      fixed: ["trip-map-placeholder"],
+    };
+    expect(textGrowthFaults(screen.UNSAFE_root, growth)).toEqual([]);
   });
 });

@@ -171,7 +171,7 @@ export function ActiveDeliveryScreen({ record: delivery }: Props) {
     <View style={styles.page}>
       <AppBar
         title={
-          <Text numberOfLines={1} style={styles.title} accessibilityRole="header" aria-level={1}>
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             {`SJ: ${delivery.no_surat_jalan ?? "-"}`}
           </Text>
         }

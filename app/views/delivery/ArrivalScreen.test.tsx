@@ -15,6 +15,7 @@ import { json, useLocalServer, type Handler } from "../../../test-utils/LocalSer
 import { textFields, formParts } from "../../../test-utils/multipart";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
 import { tripController } from "../../../test-utils/tripController";
 import { ArrivalScreen } from "./ArrivalScreen";
 
@@ -342,6 +343,13 @@ describe("ArrivalScreen", () => {
       expect(screen.getByTestId(`info-${label}`).props.children).toBe(value);
     }
     expect(screen.queryByTestId("info-Truck") !== null).toBe(truck);
+  });
+
+  it("lets every text grow to twice its size and keeps the send button in reach", async () => {
+    await open();
+    expect(
+      textGrowthFaults(screen.UNSAFE_root, { note: "SJ-", actions: ["arrival-submit"] }),
+    ).toEqual([]);
   });
 });
 

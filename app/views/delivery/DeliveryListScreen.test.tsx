@@ -15,6 +15,8 @@ import { until } from "../../../test-utils/flush";
 import { json, useLocalServer, type SeenRequest } from "../../../test-utils/LocalServer";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
+import { OfflineBar } from "../../widgets/OfflineBar";
 import { testApi } from "../../../test-utils/testApi";
 import { textLines } from "../../../test-utils/textLines";
 import { DeliveryListScreen } from "./DeliveryListScreen";
@@ -386,6 +388,30 @@ describe("DeliveryListScreen", () => {
       expect(screen.getByText("Yakin ingin keluar?")).toBeTruthy();
       // The sign-out also emptied the lists, so the next driver sees none of them.
       expect(screen.queryByTestId("delivery-card-1")).toBeNull();
+    });
+  });
+
+  describe("with the phone's font at 200 %", () => {
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    it("lets every text grow, each note number whole, every card and dialog button in reach", async () => {
+      await start({ pending_sjs: [spk(1)], active_deliveries: [delivery(2)] });
+      await show();
+      const cards = ["pending-spk-card-1", "delivery-card-2"];
+      expect(textGrowthFaults(screen.UNSAFE_root, { note: "SJ-", actions: cards })).toEqual([]);
+      fireEvent.press(screen.getByTestId("delivery-logout"));
+      await waitFor(() => expect(screen.getByText("Yakin ingin keluar?")).toBeTruthy());
+      const buttons = ["logout-cancel", "logout-confirm"];
+      expect(textGrowthFaults(screen.UNSAFE_root, { actions: buttons })).toEqual([]);
+    });
+
+    it("lets the offline bar's text grow and wrap", () => {
+      renderScreen(<OfflineBar state={{ offline: true, listsLoadedAt: LOADED_AT }} />);
+      expect(screen.getByTestId("offline-bar")).toHaveTextContent("Offline · data terakhir 07:05");
+      expect(textGrowthFaults(screen.UNSAFE_root)).toEqual([]);
     });
   });
 });

@@ -11,6 +11,7 @@ import { json, useLocalServer, type Handler } from "../../../test-utils/LocalSer
 import { formParts, textFields } from "../../../test-utils/multipart";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
 import { tripController } from "../../../test-utils/tripController";
 import { IncidentScreen, _kendalaOptions } from "./IncidentScreen";
 
@@ -228,5 +229,16 @@ describe("IncidentScreen", () => {
     expect(navigation.calls).toEqual([]);
     renderScreen(<></>);
     expect(screen.queryByTestId("transient-banner")).toBeNull();
+  });
+
+  it("lets every text grow to twice its size and keeps the send button in reach", async () => {
+    await open();
+    await choose(6);
+    expect(
+      textGrowthFaults(screen.UNSAFE_root, {
+        note: "SJ-",
+        actions: ["kendala-0", "incident-description", "incident-submit"],
+      }),
+    ).toEqual([]);
   });
 });

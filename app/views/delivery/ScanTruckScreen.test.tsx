@@ -12,6 +12,7 @@ import { resetBanners } from "../../widgets/TransientBanner";
 import { bodyOf, json, useLocalServer, type SeenRequest } from "../../../test-utils/LocalServer";
 import { RecordingNavigation } from "../../../test-utils/RecordingNavigation";
 import { renderScreen } from "../../../test-utils/renderScreen";
+import { textGrowthFaults } from "../../../test-utils/textGrowth";
 import { testApi } from "../../../test-utils/testApi";
 import { ScanTruckScreen } from "./ScanTruckScreen";
 
@@ -442,5 +443,13 @@ describe("ScanTruckScreen", () => {
         Platform.OS = actual;
       }
     });
+  });
+
+  it("lets every text of the typed plate's panel grow to twice its size, OK in reach", async () => {
+    await open();
+    fireEvent.press(screen.getByTestId("scan-manual"));
+    expect(
+      textGrowthFaults(screen.UNSAFE_root, { actions: ["scan-nopol-input", "scan-ok"] }),
+    ).toEqual([]);
   });
 });

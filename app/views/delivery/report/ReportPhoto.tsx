@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: "row", justifyContent: "space-around", marginTop: 4 },
   tapBox: {
     marginTop: 12,
-    height: 160,
+    // The least: its texts grow with the phone's font and the box with them.
+    minHeight: 160,
     borderRadius: 10,
     borderWidth: 1.5,
     alignItems: "center",
