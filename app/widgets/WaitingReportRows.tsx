@@ -63,7 +63,7 @@ export function WaitingReportRows({ reports, progress, onRemove }: Props) {
         ) : (
           <View key={report.id} style={styles.row} testID={`report-waiting-${report.id}`}>
             <MaterialCommunityIcons name="clock-outline" size={14} color={AppColors.warning} />
-            <Text style={[styles.label, styles.waitingLabel]} numberOfLines={1}>
+            <Text style={[styles.label, styles.waitingLabel]}>
               {progress[report.id] === undefined
                 ? `${LABELS[report.kind]} · Menunggu sinyal`
                 : `${LABELS[report.kind]} · Mengirim ${progress[report.id]}%`}
