@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 
 import { writeServiceWorker } from "../scripts/write-service-worker";
 import { REPO_ROOT } from "./driverServer";
-import { choosePhoto, makeJpeg } from "./photoFixture";
+import { attachPhoto } from "./photoFixture";
 import { startTrip } from "./startTrip";
 import { appStarted, DEMO, expect, signInById, test as base, type DriverServer } from "./test";
 import { workerInControl } from "./workerInControl";
@@ -195,23 +195,13 @@ test.describe("reports from a dead zone", () => {
 
     await page.getByTestId("action-incident").click();
     await page.getByTestId("kendala-0").click();
-    await choosePhoto(
-      page,
-      () => page.getByTestId("incident-take-photo").click(),
-      await makeJpeg(page, 640, 480),
-    );
-    await expect(page.getByTestId("incident-photo")).toBeVisible();
+    await attachPhoto(page, "incident");
     await page.getByTestId("incident-submit").click();
     await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
     await expect(page).toHaveURL(/\/delivery\/active$/);
 
     await page.getByTestId("action-arrival").click();
-    await choosePhoto(
-      page,
-      () => page.getByTestId("arrival-photo-box").click(),
-      await makeJpeg(page, 800, 600),
-    );
-    await expect(page.getByTestId("arrival-photo")).toBeVisible();
+    await attachPhoto(page, "arrival");
     await page.getByTestId("arrival-submit").click();
     await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
     await expect(page).toHaveURL(/\/delivery$/);

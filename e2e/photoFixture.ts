@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { encode } from "jpeg-js";
 
 /** A one-pixel JPEG that decodes, for uploads where the picture does not matter. */
@@ -48,4 +48,20 @@ export async function choosePhoto(page: Page, open: () => Promise<void>, jpeg: B
   const chooser = page.waitForEvent("filechooser");
   await open();
   await (await chooser).setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: jpeg });
+}
+
+const PHOTO_CONTROLS = {
+  arrival: { open: "arrival-photo-box", shown: "arrival-photo", width: 800, height: 600 },
+  incident: { open: "incident-take-photo", shown: "incident-photo", width: 640, height: 480 },
+} as const;
+
+/** Takes a photo on the arrival or incident screen and waits for its preview. */
+export async function attachPhoto(page: Page, screen: keyof typeof PHOTO_CONTROLS): Promise<void> {
+  const controls = PHOTO_CONTROLS[screen];
+  await choosePhoto(
+    page,
+    () => page.getByTestId(controls.open).click(),
+    await makeJpeg(page, controls.width, controls.height),
+  );
+  await expect(page.getByTestId(controls.shown)).toBeVisible();
 }

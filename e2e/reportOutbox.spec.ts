@@ -1,7 +1,8 @@
 import path from "node:path";
 
 import { expectAccessible } from "./axe";
-import { choosePhoto, makeJpeg } from "./photoFixture";
+import { attachPhoto } from "./photoFixture";
+import { startTrip } from "./startTrip";
 import { DEMO, expect, fillField, signInById, test, type DriverServer } from "./test";
 
 const SHOTS = path.join(__dirname, "..", "e2e-results", "report-outbox");
@@ -40,12 +41,7 @@ test("an arrival sent without a network waits on the phone and reaches the serve
 
   await page.getByTestId("action-arrival").click();
   await expect(page).toHaveURL(/\/delivery\/arrival$/);
-  await choosePhoto(
-    page,
-    () => page.getByTestId("arrival-photo-box").click(),
-    await makeJpeg(page, 800, 600),
-  );
-  await expect(page.getByTestId("arrival-photo")).toBeVisible();
+  await attachPhoto(page, "arrival");
 
   // A loading dock without signal.
   await page.context().setOffline(true);
@@ -95,23 +91,12 @@ test("a report waits for its own driver: another driver on the same browser sees
       arrivals.push(response.status());
     }
   });
-  const token = await server.login("DRV001");
-  const scan = await server.api("POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
-  });
-  expect(scan.status).toBe(200);
-  const trip = deliveryOf(server, 1);
+  const trip = { id: await startTrip(server) };
 
   await signInById(page, "DRV001");
   await page.getByTestId(`delivery-card-${trip.id}`).click();
   await page.getByTestId("action-arrival").click();
-  await choosePhoto(
-    page,
-    () => page.getByTestId("arrival-photo-box").click(),
-    await makeJpeg(page, 800, 600),
-  );
-  await expect(page.getByTestId("arrival-photo")).toBeVisible();
+  await attachPhoto(page, "arrival");
   await page.context().setOffline(true);
   await page.getByTestId("arrival-submit").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
@@ -157,22 +142,12 @@ test("a waiting report the server refuses later shows its message until the driv
   server,
 }) => {
   test.setTimeout(120_000);
-  const token = await server.login("DRV001");
-  const scan = await server.api("POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
-  });
-  expect(scan.status).toBe(200);
-  const trip = deliveryOf(server, 1);
+  const trip = { id: await startTrip(server) };
 
   await signInById(page, "DRV001");
   await page.getByTestId(`delivery-card-${trip.id}`).click();
   await page.getByTestId("action-arrival").click();
-  await choosePhoto(
-    page,
-    () => page.getByTestId("arrival-photo-box").click(),
-    await makeJpeg(page, 800, 600),
-  );
+  await attachPhoto(page, "arrival");
   await page.getByTestId("arrival-submit").click();
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Tiba!");
 
@@ -185,7 +160,9 @@ test("a waiting report the server refuses later shows its message until the driv
   await expect(page.getByTestId("transient-banner-title")).toHaveText("Tersimpan di Ponsel");
 
   // Meanwhile the trip is finished on another phone of the same driver.
-  const finish = await server.api("POST", `/api/driver/delivery/${trip.id}/finish`, { token });
+  const finish = await server.api("POST", `/api/driver/delivery/${trip.id}/finish`, {
+    token: await server.login("DRV001"),
+  });
   expect(finish.status).toBe(200);
 
   await page.context().setOffline(false);
