@@ -88,7 +88,8 @@ test("a page reloaded during a trip opens the trip over the list, and tracks aga
   const apiRequests: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith("/api/") && !path.endsWith("/location")) {
+    // Fixes go by the single report or, once the server named batches, by the batch.
+    if (path.startsWith("/api/") && !/\/locations?$/.test(path)) {
       apiRequests.push(`${request.method()} ${path}`);
     }
   });
