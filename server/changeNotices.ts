@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+
 /** What the driver routes announce after a change is committed: which trip, and what was added. */
 export interface DeliveryChange {
   deliveryId: number;
@@ -13,7 +15,8 @@ type Listener = (change: DeliveryChange) => void;
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
-  private held: DeliveryChange[] | null = null;
+  // Per change in progress: several run at once, each waiting for its own commit.
+  private readonly held = new AsyncLocalStorage<DeliveryChange[]>();
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -40,23 +43,17 @@ export class ChangeNotices {
    * Runs a change whose commit comes only as `change` returns: what it announces meanwhile is
    * told after that, and not at all when it throws, since nothing was then committed.
    */
-  afterCommit<T>(change: () => T): T {
-    const outer = this.held;
+  async afterCommit<T>(change: () => Promise<T>): Promise<T> {
     const held: DeliveryChange[] = [];
-    this.held = held;
-    let result: T;
-    try {
-      result = change();
-    } finally {
-      this.held = outer;
-    }
-    for (const notice of held) this.announce(notice);
+    const result = await this.held.run(held, change);
+    for (const notice of held) this.announce(notice, true);
     return result;
   }
 
-  announce(change: DeliveryChange): void {
-    if (this.held) {
-      this.held.push(change);
+  announce(change: DeliveryChange, committed = false): void {
+    const held = committed ? undefined : this.held.getStore();
+    if (held) {
+      held.push(change);
       return;
     }
     for (const listener of this.listeners) {

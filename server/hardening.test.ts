@@ -7,7 +7,7 @@ import path from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { messages } from "./ApiError";
 import { hashPassword, verifyPassword } from "./credentials";
-import { markArrived } from "./deliveryRecords";
+import { markArrived } from "./data/deliveries";
 import { savePhoto, UPLOADS_DIR } from "./photoStore";
 import {
   assertFailure,
@@ -296,22 +296,22 @@ describe("the arrival write", () => {
   it("moves only a delivery on the way, whatever was read before", async () => {
     const token = await server.login("DRV001");
     const id = await server.startTrip(token, 1, "QTRK-0001");
-    const row = () =>
-      server.db.prepare("SELECT status, arrival_photo FROM deliveries WHERE id = ?").get(id);
-    const setStatus = (status: string) =>
-      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const row = async () =>
+      (await server.rows`SELECT status, arrival_photo FROM deliveries WHERE id = ${id}`)[0];
+    const setStatus = async (status: string) =>
+      await server.rows`UPDATE deliveries SET status = ${status} WHERE id = ${id}`;
     const arrival = { at: 1, photo: "uploads/x.jpg", position: null };
 
     for (const status of ["OPEN", "READY", "ARRIVED", "COMPLETED", "in_transit"]) {
-      setStatus(status);
-      assert.equal(markArrived(server.db, id, arrival), false, status);
-      assert.deepEqual(row(), { status, arrival_photo: null }, status);
+      await setStatus(status);
+      assert.equal(await markArrived(server.db, id, arrival), false, status);
+      assert.deepEqual(await row(), { status, arrival_photo: null }, status);
     }
     for (const status of ["IN_TRANSIT", "NORMAL", "ADVANCED", "DELAY"]) {
-      setStatus(status);
-      server.db.prepare("UPDATE deliveries SET arrival_photo = NULL WHERE id = ?").run(id);
-      assert.equal(markArrived(server.db, id, arrival), true, status);
-      assert.deepEqual(row(), { status: "ARRIVED", arrival_photo: "uploads/x.jpg" }, status);
+      await setStatus(status);
+      await server.rows`UPDATE deliveries SET arrival_photo = NULL WHERE id = ${id}`;
+      assert.equal(await markArrived(server.db, id, arrival), true, status);
+      assert.deepEqual(await row(), { status: "ARRIVED", arrival_photo: "uploads/x.jpg" }, status);
     }
   });
 });

@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** DATABASE_URL: postgres://... puts the data in PostgreSQL; SQLite in dataDir without it. */
+  databaseUrl: string | undefined;
   adminPassword: string;
   timeZone: string;
   webRoot: string;
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     adminPassword,
     timeZone,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
