@@ -6,7 +6,7 @@ export interface DeliveryChange {
   incidentId?: number;
 }
 
-type Listener = (change: DeliveryChange) => void;
+type Listener = (change: DeliveryChange) => void | Promise<void>;
 
 /**
  * Tells whoever watches (the plant's live view) that a trip changed. Announcing never fails the
@@ -15,6 +15,7 @@ type Listener = (change: DeliveryChange) => void;
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
+  private movedTold: Promise<void> = Promise.resolve();
   // Per change in progress: several run at once, each waiting for its own commit.
   private readonly held = new AsyncLocalStorage<DeliveryChange[]>();
 
@@ -28,15 +29,20 @@ export class ChangeNotices {
    * now, so the trips announced this way while one batch of replies is settled are told once
    * each, as soon as that batch is through, instead of once per report.
    */
-  announceMoved(deliveryId: number): void {
-    if (this.moved.size === 0) queueMicrotask(() => this.tellMoved());
+  announceMoved(deliveryId: number): Promise<void> {
+    if (this.moved.size === 0) {
+      this.movedTold = new Promise<void>((resolve) =>
+        queueMicrotask(() => void this.tellMoved().then(resolve)),
+      );
+    }
     this.moved.add(deliveryId);
+    return this.movedTold;
   }
 
-  private tellMoved(): void {
+  private tellMoved(): Promise<void> {
     const ids = [...this.moved];
     this.moved.clear();
-    for (const deliveryId of ids) this.announce({ deliveryId });
+    return Promise.all(ids.map((deliveryId) => this.announce({ deliveryId }))).then(() => {});
   }
 
   /**
@@ -46,22 +52,28 @@ export class ChangeNotices {
   async afterCommit<T>(change: () => Promise<T>): Promise<T> {
     const held: DeliveryChange[] = [];
     const result = await this.held.run(held, change);
-    for (const notice of held) this.announce(notice, true);
+    // The reply waits for the watchers to have the change: a plant page asked right after the
+    // driver's reply already shows it.
+    await Promise.all(held.map((notice) => this.announce(notice, true)));
     return result;
   }
 
-  announce(change: DeliveryChange, committed = false): void {
+  announce(change: DeliveryChange, committed = false): Promise<void> {
     const held = committed ? undefined : this.held.getStore();
     if (held) {
       held.push(change);
-      return;
+      return Promise.resolve();
     }
+    const told: Promise<void>[] = [];
     for (const listener of this.listeners) {
       try {
-        listener(change);
-      } catch {
+        const telling = listener(change);
         // a watcher's failure stays with the watcher
+        if (telling) told.push(telling.catch(() => {}));
+      } catch {
+        // as above
       }
     }
+    return Promise.all(told).then(() => {});
   }
 }

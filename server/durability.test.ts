@@ -6,6 +6,7 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, openDatabase } from "./database";
+import { sqliteOnly } from "./testing/startTestServer";
 
 const serverEntry = path.join(__dirname, "index.ts");
 
@@ -52,7 +53,8 @@ const killed = (child: ChildProcess) =>
 // A killed process cannot tell a committed write on disk from one in the OS cache, so the
 // SIGKILL test below holds with any "synchronous" setting. Power loss, which is what FULL is
 // for, is not simulated here: the setting itself is checked where the database opens.
-describe("durability", () => {
+// SQLite's file, its pragmas and its log: what PostgreSQL keeps on disk is its own affair.
+describe("durability", { skip: sqliteOnly }, () => {
   it("opens the database in WAL mode with synchronous = FULL", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-pragmas-"));
     const db = openDatabase(dir);

@@ -176,16 +176,13 @@ describe("location reports sharing a commit", () => {
 
   it("stores every report of a burst with its own status, and answers each once it is on disk", async () => {
     const answeredEarly: string[] = [];
-    server = await startTestServer({ now: () => T0 }, (app, dataDir) => {
-      let reader: Database.Database | null = null;
-      app.addHook("onClose", async () => reader?.close());
+    // Read through the server's own connection, not the writer's: only a commit shows it there.
+    server = await startTestServer({ now: () => T0 }, (app) => {
       app.addHook("onSend", async (request, reply, payload) => {
         if (!request.url.endsWith("/location") || reply.statusCode !== 200) return payload;
-        reader ??= new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
         const label = (request.body as { device_info: string }).device_info;
-        if (!reader.prepare("SELECT 1 FROM locations WHERE device_info = ?").get(label)) {
-          answeredEarly.push(label);
-        }
+        const seen = await server.rows`SELECT id FROM locations WHERE device_info = ${label}`;
+        if (seen.length === 0) answeredEarly.push(label);
         return payload;
       });
     });

@@ -231,7 +231,8 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
     const report = await readReport(request, (body, now) => [jsonFix(body, now)]);
     const { status } = await reports.write(report);
-    ctx.changes.announceMoved(report.deliveryId);
+    // Answered once the plant's feed has the move too.
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -239,7 +240,8 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/locations", async (request) => {
     const report = await readReport(request, jsonFixes);
     const { status, stored } = await reports.write(report);
-    ctx.changes.announceMoved(report.deliveryId);
+    // Answered once the plant's feed has the move too.
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 

@@ -115,10 +115,11 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   // The feed's updates go out in the order the changes came: each is read after the one before
   // has been published, so a trip's older state never follows its newer one.
   let publishing: Promise<void> = Promise.resolve();
-  const inTurn = (work: () => Promise<void>) => {
+  const inTurn = (work: () => Promise<void>): Promise<void> => {
     publishing = publishing.then(work).catch((error: unknown) => {
       app.log.error({ err: error }, "plant feed update failed");
     });
+    return publishing;
   };
 
   const publishTrip = async (id: number) => {
@@ -166,7 +167,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     // A slow database must not stack sweeps on each other.
     if (sweeping) return;
     sweeping = true;
-    inTurn(() => sweepQuiet().finally(() => (sweeping = false)));
+    void inTurn(() => sweepQuiet().finally(() => (sweeping = false)));
   }, options.quietCheckMs ?? 1000);
   sweeper.unref();
 
