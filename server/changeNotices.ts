@@ -1,5 +1,3 @@
-import { AsyncLocalStorage } from "node:async_hooks";
-
 /** What the driver routes announce after a change is committed: which trip, and what was added. */
 export interface DeliveryChange {
   deliveryId: number;
@@ -16,8 +14,6 @@ export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
   private movedTold: Promise<void> = Promise.resolve();
-  // Per change in progress: several run at once, each waiting for its own commit.
-  private readonly held = new AsyncLocalStorage<DeliveryChange[]>();
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -46,24 +42,21 @@ export class ChangeNotices {
   }
 
   /**
-   * Runs a change whose commit comes only as `change` returns: what it announces meanwhile is
-   * told after that, and not at all when it throws, since nothing was then committed.
+   * Runs a change whose commit comes only as `change` returns: what it announces meanwhile, into
+   * the list it is given, is told after that, and not at all when it throws, since nothing was
+   * then committed. The list is handed down rather than found from the async context: tracking
+   * that context costs every promise of the process, the location reports' too.
    */
-  async afterCommit<T>(change: () => Promise<T>): Promise<T> {
+  async afterCommit<T>(change: (held: DeliveryChange[]) => Promise<T>): Promise<T> {
     const held: DeliveryChange[] = [];
-    const result = await this.held.run(held, change);
+    const result = await change(held);
     // The reply waits for the watchers to have the change: a plant page asked right after the
     // driver's reply already shows it.
-    await Promise.all(held.map((notice) => this.announce(notice, true)));
+    await Promise.all(held.map((notice) => this.announce(notice)));
     return result;
   }
 
-  announce(change: DeliveryChange, committed = false): Promise<void> {
-    const held = committed ? undefined : this.held.getStore();
-    if (held) {
-      held.push(change);
-      return Promise.resolve();
-    }
+  announce(change: DeliveryChange): Promise<void> {
     const told: Promise<void>[] = [];
     for (const listener of this.listeners) {
       try {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
+import type { DeliveryChange } from "../changeNotices";
 import { sha256Hex } from "../credentials";
 import {
   activeDeliveriesOf,
@@ -82,15 +83,16 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     reply: FastifyReply,
     employee: SignedInEmployee,
     content: RequestContent,
-    act: (trx: Executor) => Promise<JsonObject>,
+    act: (trx: Executor, held: DeliveryChange[]) => Promise<JsonObject>,
   ) => {
     const key = idempotencyKey(request);
-    if (key === null) return ctx.changes.afterCommit(() => writing(db, act));
+    if (key === null)
+      return ctx.changes.afterCommit((held) => writing(db, (trx) => act(trx, held)));
     const fingerprint = requestFingerprint(request.method, request.url.split("?")[0], content);
-    const { reply: answer } = await ctx.changes.afterCommit(() =>
+    const { reply: answer } = await ctx.changes.afterCommit((held) =>
       kept.once(employee.id, key, fingerprint, async (trx) => ({
         status: 200,
-        body: JSON.stringify(await act(trx)),
+        body: JSON.stringify(await act(trx, held)),
       })),
     );
     return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
@@ -169,10 +171,17 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   app.post("/api/driver/delivery/scan", async (request, reply) => {
     const employee = await signedInEmployee(request, ctx);
     const input = { json: request.body };
-    return once(request, reply, employee, input, (trx) => startTrip(trx, request.body, employee));
+    return once(request, reply, employee, input, (trx, held) =>
+      startTrip(trx, held, request.body, employee),
+    );
   });
 
-  const startTrip = async (trx: Executor, input: unknown, employee: SignedInEmployee) => {
+  const startTrip = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    input: unknown,
+    employee: SignedInEmployee,
+  ) => {
     const body = jsonObject(input);
     const noteId = requiredInteger(body.spk_id, "spk_id");
     const code = normalizeVehicleCode(
@@ -199,7 +208,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     const trip = { noteId: note.id, driverId: employee.id, vehicleId: vehicle.id, at: ctx.now() };
     const deliveryId = await storeTrip(trx, trip);
     if (deliveryId === undefined) throw new ApiError(409, messages.noteNotWaiting);
-    ctx.changes.announce({ deliveryId });
+    held.push({ deliveryId });
     return scanned(trx, deliveryId);
   };
 
@@ -250,14 +259,15 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     async (request, reply) => {
       const employee = await signedInEmployee(request, ctx);
       const form = await readReportForm(request, decodes);
-      return once(request, reply, employee, form, (trx) =>
-        arrive(trx, request.params.id, form, employee),
+      return once(request, reply, employee, form, (trx, held) =>
+        arrive(trx, held, request.params.id, form, employee),
       );
     },
   );
 
   const arrive = async (
     trx: Executor,
+    held: DeliveryChange[],
     idText: string,
     form: ReportForm,
     employee: SignedInEmployee,
@@ -277,17 +287,24 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
         throw new ApiError(409, messages.notOnTheWay);
       }
     });
-    ctx.changes.announce({ deliveryId: delivery.id });
+    held.push({ deliveryId: delivery.id });
     return deliveryReply(trx, messages.arrivalSaved, delivery.id);
   };
 
   app.post("/api/driver/incident", async (request, reply) => {
     const employee = await signedInEmployee(request, ctx);
     const form = await readReportForm(request, decodes);
-    return once(request, reply, employee, form, (trx) => reportIncident(trx, form, employee));
+    return once(request, reply, employee, form, (trx, held) =>
+      reportIncident(trx, held, form, employee),
+    );
   });
 
-  const reportIncident = async (trx: Executor, form: ReportForm, employee: SignedInEmployee) => {
+  const reportIncident = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    form: ReportForm,
+    employee: SignedInEmployee,
+  ) => {
     const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
     if (parseId(idText) === null)
       throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
@@ -323,7 +340,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
         photoName: captureName,
       }),
     );
-    ctx.changes.announce({ deliveryId: delivery.id, incidentId });
+    held.push({ deliveryId: delivery.id, incidentId });
     return incidentReply(trx, delivery.id, incidentId, kind);
   };
 
@@ -332,13 +349,18 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     async (request, reply) => {
       const employee = await signedInEmployee(request, ctx);
       const input = { json: request.body };
-      return once(request, reply, employee, input, (trx) =>
-        finish(trx, request.params.id, employee),
+      return once(request, reply, employee, input, (trx, held) =>
+        finish(trx, held, request.params.id, employee),
       );
     },
   );
 
-  const finish = async (trx: Executor, idText: string, employee: SignedInEmployee) => {
+  const finish = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    idText: string,
+    employee: SignedInEmployee,
+  ) => {
     const delivery = await ownDelivery(trx, idText, employee);
     // A retry of a finish whose reply was lost.
     if (delivery.status === "COMPLETED") return deliveryReply(trx, messages.finished, delivery.id);
@@ -346,7 +368,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     if (!(await markFinished(trx, delivery.id, ctx.now()))) {
       throw new ApiError(409, messages.finishNeedsArrival);
     }
-    ctx.changes.announce({ deliveryId: delivery.id });
+    held.push({ deliveryId: delivery.id });
     return deliveryReply(trx, messages.finished, delivery.id);
   };
 };
