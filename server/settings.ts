@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isPostgresUrl } from "./data/store";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
@@ -86,12 +87,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!DRIVER_SIGN_IN_MODES.includes(driverSignIn)) {
     throw new Error(`DRIVER_SIGN_IN must be id, pin or card, got "${env.DRIVER_SIGN_IN}"`);
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Any other address would leave the data in SQLite unnoticed, on every process apart.
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), got "${env.DATABASE_URL!.split(":")[0]}:..."`,
+    );
+  }
   return {
     tls: readTlsSetting(env),
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     adminPassword,
     timeZone,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),
