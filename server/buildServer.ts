@@ -326,7 +326,7 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
     now,
     changes: new ChangeNotices(),
   };
-  const limiter = new SignInLimiter({
+  const limiter = new SignInLimiter(db, {
     perEmployee: options.signInLimit?.perEmployee ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
     perAddress: options.signInLimit?.perAddress ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
     windowMs: options.signInLimit?.windowMs ?? 60_000,

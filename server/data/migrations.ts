@@ -187,4 +187,20 @@ export const MIGRATIONS: Step[] = [
     await (engine === "sqlite" ? table.modifyEnd(sql`without rowid`) : table).execute();
     await db.schema.createIndex("kept_replies_age").on("kept_replies").column("kept_at").execute();
   },
+  // Sign-in attempts per client address and per employee ID in the current window, in the
+  // database so that every server process on it counts against the same limit.
+  async (db, engine) => {
+    const { int } = types(engine);
+    await db.schema
+      .createTable("sign_in_attempts")
+      .addColumn("subject", "text", (c) => c.primaryKey())
+      .addColumn("window_no", int, (c) => c.notNull())
+      .addColumn("attempts", int, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("sign_in_attempts_window")
+      .on("sign_in_attempts")
+      .column("window_no")
+      .execute();
+  },
 ];

@@ -123,6 +123,14 @@ export interface KeptRepliesTable {
   kept_at: number;
 }
 
+export interface SignInAttemptsTable {
+  /** "address <ip>" or "employee <ID>". */
+  subject: string;
+  /** The window's number: its start divided by its length. */
+  window_no: number;
+  attempts: number;
+}
+
 /** Where the schema version lives on PostgreSQL; SQLite keeps it in PRAGMA user_version. */
 export interface SchemaVersionTable {
   version: number;
@@ -141,6 +149,7 @@ export interface Tables {
   kept_settings: KeptSettingsTable;
   access_changes: AccessChangesTable;
   kept_replies: KeptRepliesTable;
+  sign_in_attempts: SignInAttemptsTable;
   schema_version: SchemaVersionTable;
 }
 

@@ -30,8 +30,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   const { db } = ctx;
 
   /** Counts the attempt; past the limit it is refused before any lookup or hash is done. */
-  const limit = (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
-    const waitMs = limiter.attempt(request.ip, userId);
+  const limit = async (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
+    const waitMs = await limiter.attempt(request.ip, userId);
     if (waitMs === null) return;
     reply.header("retry-after", String(Math.max(1, Math.ceil(waitMs / 1000))));
     throw new ApiError(429, messages.tooManySignIns);
@@ -78,7 +78,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const body = jsonObject(request.body);
     const userId = requiredText(body.user_id, "user_id", 64).toUpperCase();
     const password = optionalText(body.password, "password", 256);
-    limit(request, reply, userId);
+    await limit(request, reply, userId);
     if (driverSignIn !== "id") return guardedSignIn(userId, password);
     const employee = await findEmployee(userId);
     if (!employee) throw new ApiError(401, messages.unknownEmployee);
@@ -94,7 +94,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   app.post("/api/auth/login/qr", async (request, reply) => {
     const body = jsonObject(request.body);
     const code = requiredText(body.qr_code, "qr_code", 256);
-    limit(request, reply);
+    await limit(request, reply);
     const employee = await employeeByCard(db, sha256Hex(code));
     if (!employee) throw new ApiError(401, messages.unknownCard);
     return startSession(employee, false);
