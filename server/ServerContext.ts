@@ -12,6 +12,7 @@ export interface ServerContext {
   db: Executor;
   store: DataStore;
   dataDir: string;
+  photoDir: string;
   timeZone: string;
   now: () => number;
   changes: ChangeNotices;

@@ -20,7 +20,7 @@ import type { Executor } from "./data/tables";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
 import { applySignInMode, writeDemoPins } from "./driverAccess";
 import type { DriverSignIn } from "./driverAccessTypes";
-import { removePartialUploads } from "./photoStore";
+import { defaultPhotoDir, removePartialUploads } from "./photoStore";
 import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
@@ -38,6 +38,8 @@ import {
 
 export interface ServerOptions {
   dataDir: string;
+  /** Where the photos are kept, shared by every process on the database; dataDir/uploads by default. */
+  photoDir?: string;
   /** postgres://... puts the data in PostgreSQL; without it, SQLite in dataDir. */
   databaseUrl?: string;
   timeZone?: string;
@@ -186,7 +188,9 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
   const adminPassword = options.adminPassword ?? DEFAULT_ADMIN_PASSWORD;
   const now = options.now ?? Date.now;
   const { db } = store;
-  removePartialUploads(options.dataDir);
+  const photoDir = options.photoDir ?? defaultPhotoDir(options.dataDir);
+  // A partial photo older than the longest a request may take belongs to no upload still running.
+  removePartialUploads(photoDir, options.requestTotalMs ?? REQUEST_TOTAL_MS);
   const seededNow = !(await isSeeded(db));
   if (seededNow) {
     const pins = await demoPins();
@@ -322,6 +326,7 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
     db,
     store,
     dataDir: options.dataDir,
+    photoDir,
     timeZone,
     now,
     changes: new ChangeNotices(),

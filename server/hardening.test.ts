@@ -248,8 +248,8 @@ describe("a stored photo", () => {
       renameSync(from, to);
     });
     try {
-      savePhoto(dataDir, JPEG_BYTES);
-      savePhoto(dataDir, JPEG_BYTES);
+      savePhoto(path.join(dataDir, UPLOADS_DIR), JPEG_BYTES);
+      savePhoto(path.join(dataDir, UPLOADS_DIR), JPEG_BYTES);
     } finally {
       mock.restoreAll();
     }
@@ -267,21 +267,27 @@ describe("a stored photo", () => {
 });
 
 describe("a start after a kill", () => {
-  it("removes the photos left half-written and keeps the stored ones", async () => {
+  it("removes the photos left half-written and keeps the stored ones and the uploads in progress", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-partial-"));
+    // The photo folder may be another process's too: only a partial file older than the
+    // longest a request may take was left by a kill.
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-photos-"));
+    const requestTotalMs = 60_000;
     try {
-      const stored = savePhoto(dataDir, JPEG_BYTES);
-      const uploads = path.join(dataDir, UPLOADS_DIR);
-      fs.writeFileSync(
-        path.join(uploads, `.${"ab".repeat(16)}.jpg.part`),
-        JPEG_BYTES.subarray(0, 3),
-      );
-      fs.writeFileSync(path.join(uploads, ".0123.jpg.part"), "");
-      const server = await startTestServer({ dataDir });
+      const stored = savePhoto(photoDir, JPEG_BYTES);
+      const left = [`.${"ab".repeat(16)}.jpg.part`, ".0123.jpg.part"];
+      const inProgress = `.${"cd".repeat(16)}.jpg.part`;
+      for (const name of [...left, inProgress]) {
+        fs.writeFileSync(path.join(photoDir, name), JPEG_BYTES.subarray(0, 3));
+      }
+      const longAgo = new Date(Date.now() - requestTotalMs - 5_000);
+      for (const name of left) fs.utimesSync(path.join(photoDir, name), longAgo, longAgo);
+      const server = await startTestServer({ dataDir, photoDir, requestTotalMs });
       await server.close();
-      assert.deepEqual(fs.readdirSync(uploads), [path.basename(stored)]);
+      assert.deepEqual(fs.readdirSync(photoDir).sort(), [inProgress, path.basename(stored)]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(photoDir, { recursive: true, force: true });
     }
   });
 });

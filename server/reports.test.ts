@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { sql } from "kysely";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { messages } from "./ApiError";
@@ -342,5 +343,39 @@ describe("arrival, incident and finish", () => {
     });
     assertFailure(reply, 400, messages.badForm);
     assert.equal(await status(id), "IN_TRANSIT");
+  });
+});
+
+describe("a photo folder of its own (PHOTO_DIR)", () => {
+  it("keeps the photos there, where two servers on one database both find them", async () => {
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-shared-photos-"));
+    const first = await startTestServer({ photoDir });
+    // The same data folder names the same database on either engine: the second server stands
+    // for another process on it.
+    const second = await startTestServer({ photoDir, dataDir: first.dataDir });
+    try {
+      const token = await first.login("DRV001");
+      const id = await first.startTrip(token, 1, "QTRK-0001");
+      const arrived = await first.request("POST", `/api/driver/delivery/${id}/arrival`, {
+        token,
+        form: [photoPart()],
+      });
+      assert.equal(arrived.status, 200, JSON.stringify(arrived.body));
+      const [{ arrival_photo: name }] = await first.rows<{ arrival_photo: string }>`
+        SELECT arrival_photo FROM deliveries WHERE id = ${id}`;
+      assert.deepEqual(fs.readdirSync(photoDir), [path.basename(name)]);
+      assert.ok(!fs.existsSync(path.join(first.dataDir, UPLOADS_DIR)), "a photo in DATA_DIR");
+
+      const admin = await second.login("ADM001");
+      const response = await fetch(`${second.url}/api/plant/trips/${id}/arrival-photo`, {
+        headers: { authorization: `Bearer ${admin}` },
+      });
+      assert.equal(response.status, 200);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG_BYTES);
+    } finally {
+      await second.close();
+      await first.close();
+      fs.rmSync(photoDir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,6 @@ import { openStore } from "./data/store";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
 import { writeDemoPins } from "./driverAccess";
 import { writePrintableCodes } from "./printableCodes";
-import { UPLOADS_DIR } from "./photoStore";
 import { readSettings } from "./settings";
 
 async function main() {
@@ -17,7 +16,7 @@ async function main() {
     for (const suffix of ["", "-wal", "-shm"]) {
       fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
     }
-    fs.rmSync(path.join(settings.dataDir, UPLOADS_DIR), { recursive: true, force: true });
+    fs.rmSync(settings.photoDir, { recursive: true, force: true });
   }
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const { db } = store;

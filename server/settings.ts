@@ -1,5 +1,6 @@
 import path from "node:path";
 import { isPostgresUrl } from "./data/store";
+import { defaultPhotoDir } from "./photoStore";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
@@ -11,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PHOTO_DIR: where every process on the database keeps the photos; DATA_DIR/uploads by default. */
+  photoDir: string;
   /** DATABASE_URL: postgres://... puts the data in PostgreSQL; SQLite in dataDir without it. */
   databaseUrl: string | undefined;
   adminPassword: string;
@@ -94,11 +97,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), got "${env.DATABASE_URL!.split(":")[0]}:..."`,
     );
   }
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
   return {
     tls: readTlsSetting(env),
     port,
     host: env.HOST || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    dataDir,
+    photoDir: env.PHOTO_DIR ? path.resolve(env.PHOTO_DIR) : defaultPhotoDir(dataDir),
     databaseUrl,
     adminPassword,
     timeZone,

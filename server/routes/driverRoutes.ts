@@ -116,11 +116,11 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     photo: Buffer | null,
     write: (name: string | null) => Promise<T>,
   ): Promise<T> => {
-    const name = photo === null ? null : savePhoto(ctx.dataDir, photo);
+    const name = photo === null ? null : savePhoto(ctx.photoDir, photo);
     try {
       return await write(name);
     } catch (error) {
-      if (name !== null) removePhoto(ctx.dataDir, name);
+      if (name !== null) removePhoto(ctx.photoDir, name);
       throw error;
     }
   };

@@ -24,6 +24,7 @@ import {
   trackRows,
 } from "../data/plantView";
 import { isSession } from "../data/sessions";
+import { photoFile } from "../photoStore";
 import { PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
@@ -82,8 +83,6 @@ const STREAM_HEADERS = {
   ...COMMON_HEADERS,
   "content-security-policy": API_POLICY,
 };
-
-const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
 
 export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options) => {
   const { ctx } = options;
@@ -250,7 +249,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   );
 
   const sendPhoto = (reply: FastifyReply, name: string | null) => {
-    const file = name !== null && PHOTO_NAME.test(name) ? path.join(ctx.dataDir, name) : null;
+    const file = name === null ? null : photoFile(ctx.photoDir, name);
     if (file === null || !fs.existsSync(file)) throw new ApiError(404, messages.photoNotFound);
     return reply
       .type("image/jpeg")
