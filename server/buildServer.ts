@@ -14,6 +14,7 @@ import Fastify, {
 import { ApiError, messages } from "./ApiError";
 import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
+import { ChangeRelay } from "./data/changeRelay";
 import { employeesWithRole, setPasswordHash } from "./data/sessions";
 import { type DataStore, openStore } from "./data/store";
 import type { Executor } from "./data/tables";
@@ -322,6 +323,14 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
     return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);
   });
 
+  const changes = new ChangeNotices();
+  if (store.engine === "postgres") {
+    const relay = await ChangeRelay.start(options.databaseUrl!, db, (change) => {
+      void changes.tellHere(change);
+    });
+    app.addHook("onClose", () => relay.close());
+    changes.relayTo(relay);
+  }
   const ctx = {
     db,
     store,
@@ -329,7 +338,7 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
     photoDir,
     timeZone,
     now,
-    changes: new ChangeNotices(),
+    changes,
   };
   const limiter = new SignInLimiter(db, {
     perEmployee: options.signInLimit?.perEmployee ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,

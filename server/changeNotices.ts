@@ -6,6 +6,11 @@ export interface DeliveryChange {
 
 type Listener = (change: DeliveryChange) => void | Promise<void>;
 
+/** The other server processes on the same database, where there are any. */
+export interface ChangeRelayTo {
+  tell(change: DeliveryChange): Promise<void>;
+}
+
 /**
  * Tells whoever watches (the plant's live view) that a trip changed. Announcing never fails the
  * driver's request: the change is already on disk, and a watcher's fault is the watcher's.
@@ -14,6 +19,12 @@ export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
   private movedTold: Promise<void> = Promise.resolve();
+  private relay: ChangeRelayTo | null = null;
+
+  /** From now on every change is told to the other processes too. */
+  relayTo(relay: ChangeRelayTo): void {
+    this.relay = relay;
+  }
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -56,7 +67,16 @@ export class ChangeNotices {
     return result;
   }
 
+  /** Tells this process's watchers and the other processes'. */
   announce(change: DeliveryChange): Promise<void> {
+    const here = this.tellHere(change);
+    if (!this.relay) return here;
+    // The other processes' pages are watchers as well: their failure stays theirs.
+    return Promise.all([here, this.relay.tell(change).catch(() => {})]).then(() => {});
+  }
+
+  /** Tells this process's watchers alone: for a change another process announced. */
+  tellHere(change: DeliveryChange): Promise<void> {
     const told: Promise<void>[] = [];
     for (const listener of this.listeners) {
       try {

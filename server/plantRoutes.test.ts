@@ -121,6 +121,21 @@ describe("plant view", () => {
     assert.equal(reply.status, 200);
     return reply.body as { reset: boolean; cursor: string; updates: { update: Json }[] };
   };
+  /**
+   * Waits until the feed has said nothing for a while: after the clock moved, the quiet check
+   * (every 10 ms here) sends the trips that crossed the limit, which a test counting the
+   * updates of its own reports must not count.
+   */
+  const feedSettled = async () => {
+    let { cursor } = await trips();
+    for (let tries = 0; tries < 30; tries++) {
+      await sleep(100);
+      const { updates, cursor: now } = await changesAfter(cursor);
+      if (updates.length === 0) return;
+      cursor = now;
+    }
+    assert.fail("the feed never went quiet");
+  };
 
   it("refuses every plant endpoint without an administrator's token, and gives no data", async () => {
     const endpoints = [
@@ -371,6 +386,7 @@ describe("plant view", () => {
 
   it("tells the plant where each burst of reports left a trip", async () => {
     clock = T0;
+    await feedSettled();
     const live = (await trips()).trips.find((t) => t.driver.user_id === "DRV003")!;
     const storedPosition = async () =>
       (
