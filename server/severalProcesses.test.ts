@@ -1,7 +1,4 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import pg from "pg";
 import { messages } from "./ApiError";
@@ -12,7 +9,7 @@ import {
   type TestServer,
   testDatabaseUrl,
 } from "./testing/startTestServer";
-import { type ServerProcess, startServerProcess } from "./testing/serverProcess";
+import { postJson, startServerProcess, suiteProcesses } from "./testing/serverProcess";
 import { within } from "./testing/within";
 
 const STREAM_LIMIT_MS = 10_000;
@@ -197,12 +194,7 @@ describe(
     skip: TEST_ENGINE !== "postgres" && "several processes share a PostgreSQL",
   },
   () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-kill-"));
-    const processes: ServerProcess[] = [];
-    after(async () => {
-      for (const server of processes) await server.kill();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+    const { dataDir, processes } = suiteProcesses("quorva-kill-");
 
     it("loses no report that either process acknowledged", async () => {
       const databaseUrl = (await testDatabaseUrl(dataDir))!;
@@ -212,24 +204,9 @@ describe(
       processes.push(a);
       const b = await startServerProcess(env);
       processes.push(b);
-      const post = async (url: string, token: string | null, json: unknown) => {
-        const response = await fetch(url, {
-          method: "POST",
-          headers: {
-            "content-type": "application/json",
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-          body: JSON.stringify(json),
-          signal: AbortSignal.timeout(STREAM_LIMIT_MS),
-        });
-        return {
-          status: response.status,
-          body: (await response.json()) as Record<string, unknown>,
-        };
-      };
-      const token = (await post(`${a.url}/api/auth/login`, null, { user_id: "DRV001" })).body
+      const token = (await postJson(`${a.url}/api/auth/login`, null, { user_id: "DRV001" })).body
         .token as string;
-      const scan = await post(`${b.url}/api/driver/delivery/scan`, token, {
+      const scan = await postJson(`${b.url}/api/driver/delivery/scan`, token, {
         spk_id: 1,
         kendaraan_barcode: "QTRK-0001",
       });
@@ -245,11 +222,15 @@ describe(
           const server = n % 2 ? b : a;
           sent++;
           try {
-            const reply = await post(`${server.url}/api/driver/delivery/${id}/location`, token, {
-              latitude: -6.2 - n / 1000,
-              longitude: 106.9 + lane / 1000,
-              device_info: label,
-            });
+            const reply = await postJson(
+              `${server.url}/api/driver/delivery/${id}/location`,
+              token,
+              {
+                latitude: -6.2 - n / 1000,
+                longitude: 106.9 + lane / 1000,
+                device_info: label,
+              },
+            );
             if (reply.status >= 200 && reply.status < 300) {
               acknowledged.push(label);
               if (server === a) byA.push(label);

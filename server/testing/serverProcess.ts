@@ -1,11 +1,15 @@
 // The real entry point run as a process of its own, as `npm start` runs it: for what only a
 // whole process shows (a start that is refused, a kill, several processes on one database).
 import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { after } from "node:test";
 import { within } from "./within";
 
 const SERVER_ENTRY = path.join(__dirname, "..", "index.ts");
 const START_LIMIT_MS = 30_000;
+const REQUEST_LIMIT_MS = 15_000;
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -72,4 +76,32 @@ export async function refusedStart(
   } finally {
     if (child.exitCode === null) child.kill("SIGKILL");
   }
+}
+
+/** A JSON request to a server process, failed rather than waited on past its own limit. */
+export async function postJson(url: string, token: string | null, json: unknown) {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(json),
+    signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/**
+ * A data folder for a suite's server processes, and the list to put them in: at the suite's
+ * end every one still running is killed and the folder removed.
+ */
+export function suiteProcesses(prefix: string): { dataDir: string; processes: ServerProcess[] } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const processes: ServerProcess[] = [];
+  after(async () => {
+    for (const server of processes) await server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { dataDir, processes };
 }
