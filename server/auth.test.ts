@@ -91,8 +91,8 @@ describe("sign-in", () => {
   it("keeps only hashes of tokens, card codes and the admin password", async () => {
     const token = await server.login("DRV003");
     const dump = JSON.stringify([
-      server.db.prepare("SELECT * FROM sessions").all(),
-      server.db.prepare("SELECT * FROM employees").all(),
+      await server.rows`SELECT * FROM sessions`,
+      await server.rows`SELECT * FROM employees`,
     ]);
     for (const secret of [token, server.cardCodes.DRV003, TEST_ADMIN_PASSWORD]) {
       assert.ok(!dump.includes(secret), "a secret is stored in plain text");

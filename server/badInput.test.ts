@@ -63,7 +63,7 @@ describe("bad requests and the web app", () => {
       assert.equal(reply.status, status, label);
       assertFailure(reply, status, message);
     }
-    assert.equal(rowCount(server.db, "deliveries"), 0);
+    assert.equal(await rowCount(server, "deliveries"), 0);
     const login = await server.request("POST", "/api/auth/login", {
       raw: "{user_id: DRV001}",
       contentType: "application/json",

@@ -14,17 +14,20 @@ import Fastify, {
 import { ApiError, messages } from "./ApiError";
 import { ChangeNotices } from "./changeNotices";
 import { hashPassword, verifyPassword } from "./credentials";
-import { type Db, openDatabase } from "./database";
+import { ChangeRelay } from "./data/changeRelay";
+import { employeesWithRole, setPasswordHash } from "./data/sessions";
+import { type DataStore, openStore } from "./data/store";
+import type { Executor } from "./data/tables";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
 import { applySignInMode, writeDemoPins } from "./driverAccess";
 import type { DriverSignIn } from "./driverAccessTypes";
-import { removePartialUploads } from "./photoStore";
+import { defaultPhotoDir, removePartialUploads } from "./photoStore";
 import { isHashedAsset } from "./precompress";
 import { writePrintableCodes } from "./printableCodes";
 import { ROLE_ADMIN } from "./roles";
-import { registerAuthRoutes } from "./routes/authRoutes";
-import { registerDriverRoutes } from "./routes/driverRoutes";
-import { registerPlantRoutes } from "./routes/plantRoutes";
+import { authRoutes } from "./routes/authRoutes";
+import { driverRoutes } from "./routes/driverRoutes";
+import { plantRoutes } from "./routes/plantRoutes";
 import { COMMON_HEADERS, registerSecurityHeaders } from "./securityHeaders";
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_QUIET_AFTER_MINUTES, DEFAULT_TIME_ZONE } from "./settings";
 import {
@@ -36,6 +39,10 @@ import {
 
 export interface ServerOptions {
   dataDir: string;
+  /** Where the photos are kept, shared by every process on the database; dataDir/uploads by default. */
+  photoDir?: string;
+  /** postgres://... puts the data in PostgreSQL; without it, SQLite in dataDir. */
+  databaseUrl?: string;
   timeZone?: string;
   adminPassword?: string;
   /** The web export to serve at "/"; nothing is served there when absent or missing. */
@@ -66,7 +73,7 @@ export interface ServerOptions {
 
 export interface DriverServer {
   app: FastifyInstance;
-  db: Db;
+  store: DataStore;
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -159,30 +166,36 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, idleMs: number)
 }
 
 /** The admin password is a setting: whatever the database holds, the setting wins. */
-async function applyAdminPassword(db: Db, password: string): Promise<void> {
-  const admins = db
-    .prepare("SELECT id, password_hash FROM employees WHERE role = ?")
-    .all(ROLE_ADMIN) as { id: number; password_hash: string | null }[];
-  for (const admin of admins) {
+async function applyAdminPassword(db: Executor, password: string): Promise<void> {
+  for (const admin of await employeesWithRole(db, ROLE_ADMIN)) {
     if (!(await verifyPassword(password, admin.password_hash))) {
-      db.prepare("UPDATE employees SET password_hash = ? WHERE id = ?").run(
-        hashPassword(password),
-        admin.id,
-      );
+      await setPasswordHash(db, admin.id, hashPassword(password));
     }
   }
 }
 
 export async function buildServer(options: ServerOptions): Promise<DriverServer> {
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  try {
+    return await serverOn(store, options);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+async function serverOn(store: DataStore, options: ServerOptions): Promise<DriverServer> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const adminPassword = options.adminPassword ?? DEFAULT_ADMIN_PASSWORD;
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir);
-  removePartialUploads(options.dataDir);
-  const seededNow = !isSeeded(db);
+  const { db } = store;
+  const photoDir = options.photoDir ?? defaultPhotoDir(options.dataDir);
+  // A partial photo older than the longest a request may take belongs to no upload still running.
+  removePartialUploads(photoDir, options.requestTotalMs ?? REQUEST_TOTAL_MS);
+  const seededNow = !(await isSeeded(db));
   if (seededNow) {
     const pins = await demoPins();
-    const seeded = seedDemoData(db, {
+    const seeded = await seedDemoData(db, {
       now: now(),
       timeZone,
       adminPassword,
@@ -195,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   }
   await applyAdminPassword(db, adminPassword);
   const driverSignIn = options.driverSignIn ?? "id";
-  applySignInMode(db, driverSignIn, now(), seededNow);
+  await applySignInMode(db, driverSignIn, now(), seededNow);
 
   const base = {
     logger: options.logger ?? false,
@@ -225,11 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
   const app = (
     options.https ? Fastify({ ...base, https: options.https }) : Fastify(base)
   ) as FastifyInstance;
-  app.addHook("onClose", async () => {
-    // The log is folded into the database file, so a copied file is whole on its own.
-    db.pragma("wal_checkpoint(TRUNCATE)");
-    db.close();
-  });
+  app.addHook("onClose", () => store.close());
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
@@ -314,22 +323,39 @@ export async function buildServer(options: ServerOptions): Promise<DriverServer>
     return fail(reply, 404, isApi ? messages.apiNotFound : messages.pageNotFound);
   });
 
-  const ctx = { db, dataDir: options.dataDir, timeZone, now, changes: new ChangeNotices() };
-  const limiter = new SignInLimiter({
+  const changes = new ChangeNotices();
+  if (store.engine === "postgres") {
+    const relay = await ChangeRelay.start(options.databaseUrl!, db, (change) => {
+      void changes.tellHere(change);
+    });
+    app.addHook("onClose", () => relay.close());
+    changes.relayTo(relay);
+  }
+  const ctx = {
+    db,
+    store,
+    dataDir: options.dataDir,
+    photoDir,
+    timeZone,
+    now,
+    changes,
+  };
+  const limiter = new SignInLimiter(db, {
     perEmployee: options.signInLimit?.perEmployee ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
     perAddress: options.signInLimit?.perAddress ?? DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
     windowMs: options.signInLimit?.windowMs ?? 60_000,
     now: options.signInLimit?.now ?? Date.now,
   });
   if (options.emptyRoute) app.post("/bench/empty", async () => ({ success: true }));
-  registerAuthRoutes(app, ctx, limiter, driverSignIn);
-  registerDriverRoutes(app, ctx);
-  registerPlantRoutes(app, ctx, {
+  await app.register(authRoutes, { ctx, limiter, driverSignIn });
+  await app.register(driverRoutes, { ctx });
+  await app.register(plantRoutes, {
+    ctx,
     root: options.plantRoot,
     quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
     quietCheckMs: options.quietCheckMs,
     heartbeatMs: options.plantHeartbeatMs,
     driverSignIn,
   });
-  return { app, db };
+  return { app, store };
 }

@@ -4,7 +4,12 @@ export interface DeliveryChange {
   incidentId?: number;
 }
 
-type Listener = (change: DeliveryChange) => void;
+type Listener = (change: DeliveryChange) => void | Promise<void>;
+
+/** The other server processes on the same database, where there are any. */
+export interface ChangeRelayTo {
+  tell(change: DeliveryChange): Promise<void>;
+}
 
 /**
  * Tells whoever watches (the plant's live view) that a trip changed. Announcing never fails the
@@ -13,7 +18,13 @@ type Listener = (change: DeliveryChange) => void;
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
   private readonly moved = new Set<number>();
-  private held: DeliveryChange[] | null = null;
+  private movedTold: Promise<void> = Promise.resolve();
+  private relay: ChangeRelayTo | null = null;
+
+  /** From now on every change is told to the other processes too. */
+  relayTo(relay: ChangeRelayTo): void {
+    this.relay = relay;
+  }
 
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -25,46 +36,57 @@ export class ChangeNotices {
    * now, so the trips announced this way while one batch of replies is settled are told once
    * each, as soon as that batch is through, instead of once per report.
    */
-  announceMoved(deliveryId: number): void {
-    if (this.moved.size === 0) queueMicrotask(() => this.tellMoved());
+  announceMoved(deliveryId: number): Promise<void> {
+    if (this.moved.size === 0) {
+      this.movedTold = new Promise<void>((resolve) =>
+        queueMicrotask(() => void this.tellMoved().then(resolve)),
+      );
+    }
     this.moved.add(deliveryId);
+    return this.movedTold;
   }
 
-  private tellMoved(): void {
+  private tellMoved(): Promise<void> {
     const ids = [...this.moved];
     this.moved.clear();
-    for (const deliveryId of ids) this.announce({ deliveryId });
+    return Promise.all(ids.map((deliveryId) => this.announce({ deliveryId }))).then(() => {});
   }
 
   /**
-   * Runs a change whose commit comes only as `change` returns: what it announces meanwhile is
-   * told after that, and not at all when it throws, since nothing was then committed.
+   * Runs a change whose commit comes only as `change` returns: what it announces meanwhile, into
+   * the list it is given, is told after that, and not at all when it throws, since nothing was
+   * then committed. The list is handed down rather than found from the async context: tracking
+   * that context costs every promise of the process, the location reports' too.
    */
-  afterCommit<T>(change: () => T): T {
-    const outer = this.held;
+  async afterCommit<T>(change: (held: DeliveryChange[]) => Promise<T>): Promise<T> {
     const held: DeliveryChange[] = [];
-    this.held = held;
-    let result: T;
-    try {
-      result = change();
-    } finally {
-      this.held = outer;
-    }
-    for (const notice of held) this.announce(notice);
+    const result = await change(held);
+    // The reply waits for the watchers to have the change: a plant page asked right after the
+    // driver's reply already shows it.
+    await Promise.all(held.map((notice) => this.announce(notice)));
     return result;
   }
 
-  announce(change: DeliveryChange): void {
-    if (this.held) {
-      this.held.push(change);
-      return;
-    }
+  /** Tells this process's watchers and the other processes'. */
+  announce(change: DeliveryChange): Promise<void> {
+    const here = this.tellHere(change);
+    if (!this.relay) return here;
+    // The other processes' pages are watchers as well: their failure stays theirs.
+    return Promise.all([here, this.relay.tell(change).catch(() => {})]).then(() => {});
+  }
+
+  /** Tells this process's watchers alone: for a change another process announced. */
+  tellHere(change: DeliveryChange): Promise<void> {
+    const told: Promise<void>[] = [];
     for (const listener of this.listeners) {
       try {
-        listener(change);
-      } catch {
+        const telling = listener(change);
         // a watcher's failure stays with the watcher
+        if (telling) told.push(telling.catch(() => {}));
+      } catch {
+        // as above
       }
     }
+    return Promise.all(told).then(() => {});
   }
 }

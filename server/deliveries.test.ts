@@ -124,31 +124,31 @@ describe("deliveries, scan and location", () => {
       [drv1, { spk_id: 3, kendaraan_barcode: "  " }, 422, "Kolom kendaraan_barcode wajib diisi."],
       [drv1, { spk_id: 3, kendaraan_barcode: 2 }, 422, "Kolom kendaraan_barcode tidak valid."],
     ];
-    const before = rowCount(server.db, "deliveries");
+    const before = await rowCount(server, "deliveries");
     for (const [token, json, status, message] of failures) {
       assertFailure(await scan(token, json), status, message);
     }
-    assert.equal(rowCount(server.db, "deliveries"), before, "a refused scan wrote a delivery");
+    assert.equal(await rowCount(server, "deliveries"), before, "a refused scan wrote a delivery");
     const waiting = (await deliveries(drv1)).pending_sjs.map((n) => n.id);
     assert.ok(waiting.includes(3), "a refused scan took the note off the list");
   });
 
   it("keeps a truck busy in every status short of completed", async () => {
     const id = await server.startTrip(drv2, 4, "QTRK-0003");
-    const setStatus = (status: string) =>
-      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const setStatus = async (status: string) =>
+      await server.rows`UPDATE deliveries SET status = ${status} WHERE id = ${id}`;
     const scan = () =>
       server.request("POST", "/api/driver/delivery/scan", {
         token: drv1,
         json: { spk_id: 3, kendaraan_barcode: "QTRK-0003" },
       });
     for (const status of ["IN_TRANSIT", "NORMAL", "DELAY", "ADVANCED", "ARRIVED"]) {
-      setStatus(status);
+      await setStatus(status);
       const reply = await scan();
       assert.equal(reply.status, 409, status);
       assertFailure(reply, 409, messages.vehicleBusy);
     }
-    setStatus("COMPLETED");
+    await setStatus("COMPLETED");
     assert.equal((await scan()).status, 200, "a finished trip frees its truck");
   });
 
@@ -159,23 +159,23 @@ describe("deliveries, scan and location", () => {
         json: { spk_id, kendaraan_barcode },
       });
     const id = await server.startTrip(drv1, 1, "QTRK-0001");
-    const setStatus = (status: string) =>
-      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const setStatus = async (status: string) =>
+      await server.rows`UPDATE deliveries SET status = ${status} WHERE id = ${id}`;
     const running = messages.tripRunning("SJ-20260305-001");
     for (const status of ["IN_TRANSIT", "NORMAL", "DELAY", "ADVANCED", "ARRIVED"]) {
-      setStatus(status);
+      await setStatus(status);
       assertFailure(await scan(2, "QTRK-0002"), 409, running);
       // The scan that started the trip, sent again, still gets that trip.
       const again = await scan(1, "QTRK-0001");
       assert.equal(again.status, 200, status);
       assert.equal((again.body.delivery as Json).id, id, status);
     }
-    assert.equal(rowCount(server.db, "deliveries"), 1);
+    assert.equal(await rowCount(server, "deliveries"), 1);
     assert.deepEqual(
       (await deliveries(drv1)).pending_sjs.map((n) => n.id),
       [2, 3],
     );
-    setStatus("COMPLETED");
+    await setStatus("COMPLETED");
     assert.equal((await scan(2, "QTRK-0002")).status, 200, "a finished trip lets the next one go");
   });
 
@@ -200,11 +200,9 @@ describe("deliveries, scan and location", () => {
       assert.deepEqual((await scan()).body, first.body, `${code}: a repeat answers the same`);
     }
     // Both stay on record: the note's planned plate and the truck that went.
-    const stored = server.db
-      .prepare(
-        "SELECT n.nomor_plat, v.nopol FROM deliveries d JOIN notes n ON n.id = d.note_id JOIN vehicles v ON v.id = d.vehicle_id WHERE d.note_id = 4",
-      )
-      .get();
+    const stored = (
+      await server.rows`SELECT n.nomor_plat, v.nopol FROM deliveries d JOIN notes n ON n.id = d.note_id JOIN vehicles v ON v.id = d.vehicle_id WHERE d.note_id = 4`
+    )[0];
     assert.deepEqual(stored, { nomor_plat: "B 9789 KXC", nopol: "B 9456 KXB" });
   });
 
@@ -221,11 +219,8 @@ describe("deliveries, scan and location", () => {
     const last = await post({ latitude: -6.21, longitude: 107, device_info: "background" });
     assert.equal(last.status, 200);
 
-    const rows = server.db
-      .prepare(
-        "SELECT latitude, longitude, device_info, received_at FROM locations WHERE delivery_id = ?",
-      )
-      .all(id);
+    const rows =
+      await server.rows`SELECT latitude, longitude, device_info, received_at FROM locations WHERE delivery_id = ${id}`;
     assert.deepEqual(rows, [
       { latitude: -6.2, longitude: 106.9, device_info: "app", received_at: T0 + 5 * MINUTE },
       { latitude: -6.21, longitude: 107, device_info: "background", received_at: T0 + 6 * MINUTE },
@@ -253,7 +248,7 @@ describe("deliveries, scan and location", () => {
       ["999", { latitude: -6, longitude: 106 }, 404, messages.deliveryNotFound],
       ["abc", { latitude: -6, longitude: 106 }, 404, messages.deliveryNotFound],
     ];
-    const before = rowCount(server.db, "locations");
+    const before = await rowCount(server, "locations");
     for (const [segment, json, status, message] of cases) {
       const reply = await server.request("POST", `/api/driver/delivery/${segment}/location`, {
         token: drv1,
@@ -261,7 +256,7 @@ describe("deliveries, scan and location", () => {
       });
       assertFailure(reply, status, message);
     }
-    assert.equal(rowCount(server.db, "locations"), before);
+    assert.equal(await rowCount(server, "locations"), before);
     const edge = { latitude: -90, longitude: 180, device_info: null };
     const ok = await server.request("POST", `/api/driver/delivery/${id}/location`, {
       token: drv1,

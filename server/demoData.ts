@@ -6,7 +6,8 @@ import {
   newPin,
   sha256Hex,
 } from "./credentials";
-import type { Db } from "./database";
+import { afterNumberedRows } from "./data/store";
+import type { Executor } from "./data/tables";
 import { plantDate } from "./plantTime";
 import { ROLE_ADMIN, ROLE_DRIVER } from "./roles";
 import { normalizeVehicleCode } from "./vehicleCode";
@@ -207,12 +208,12 @@ export interface SeedResult {
   date: string;
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM employees LIMIT 1").get() !== undefined;
+export async function isSeeded(db: Executor): Promise<boolean> {
+  return (await db.selectFrom("employees").select("id").limit(1).executeTakeFirst()) !== undefined;
 }
 
-export function seedDemoData(
-  db: Db,
+export async function seedDemoData(
+  db: Executor,
   options: {
     now: number;
     timeZone: string;
@@ -220,88 +221,93 @@ export function seedDemoData(
     /** PIN hashes by employee ID (demoPins), made beforehand off the event loop. */
     pinHashes?: Record<string, string>;
   },
-): SeedResult {
+): Promise<SeedResult> {
   const date = plantDate(options.now, options.timeZone);
   const cardCodes: Record<string, string> = {};
   const adminHash = hashPassword(options.adminPassword);
 
-  db.transaction(() => {
-    const insertEmployee = db.prepare(
-      `INSERT INTO employees (user_id, role, nama, departemen, bagian, manpower_id, password_hash, card_code_hash, pin_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  await db.transaction().execute(async (trx) => {
     const employeeIds = new Map<string, number>();
     for (const e of DEMO_EMPLOYEES) {
       const code = newCardCode();
       cardCodes[e.userId] = code;
-      const info = insertEmployee.run(
-        e.userId,
-        e.role,
-        e.nama,
-        e.departemen,
-        e.bagian,
-        e.manpowerId,
-        e.role === ROLE_ADMIN ? adminHash : null,
-        sha256Hex(code),
-        options.pinHashes?.[e.userId] ?? null,
-      );
-      employeeIds.set(e.userId, Number(info.lastInsertRowid));
+      const row = await trx
+        .insertInto("employees")
+        .values({
+          user_id: e.userId,
+          role: e.role,
+          nama: e.nama,
+          departemen: e.departemen,
+          bagian: e.bagian,
+          manpower_id: e.manpowerId,
+          password_hash: e.role === ROLE_ADMIN ? adminHash : null,
+          card_code_hash: sha256Hex(code),
+          pin_hash: options.pinHashes?.[e.userId] ?? null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      employeeIds.set(e.userId, row.id);
     }
 
-    const insertVehicle = db.prepare(
-      "INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key) VALUES (?, ?, ?, ?, ?)",
-    );
-    for (const v of DEMO_VEHICLES) {
-      insertVehicle.run(
-        v.nopol,
-        v.jenis,
-        v.barcode,
-        normalizeVehicleCode(v.nopol),
-        normalizeVehicleCode(v.barcode),
-      );
-    }
+    await trx
+      .insertInto("vehicles")
+      .values(
+        DEMO_VEHICLES.map((v) => ({
+          nopol: v.nopol,
+          jenis: v.jenis,
+          barcode: v.barcode,
+          nopol_key: normalizeVehicleCode(v.nopol),
+          barcode_key: normalizeVehicleCode(v.barcode),
+        })),
+      )
+      .execute();
 
-    const insertCustomer = db.prepare("INSERT INTO customers (nama) VALUES (?)");
-    const insertGate = db.prepare(
-      "INSERT INTO plantgates (customer_id, nama, latitude, longitude) VALUES (?, ?, ?, ?)",
-    );
     const customerIds: number[] = [];
     const gateIds: (number | null)[] = [];
     for (const c of DEMO_CUSTOMERS) {
-      const customerId = Number(insertCustomer.run(c.nama).lastInsertRowid);
-      customerIds.push(customerId);
-      gateIds.push(
-        c.gate
-          ? Number(
-              insertGate.run(customerId, c.gate.nama, c.gate.latitude, c.gate.longitude)
-                .lastInsertRowid,
-            )
-          : null,
-      );
+      const customer = await trx
+        .insertInto("customers")
+        .values({ nama: c.nama })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      customerIds.push(customer.id);
+      const gate = c.gate
+        ? await trx
+            .insertInto("plantgates")
+            .values({
+              customer_id: customer.id,
+              nama: c.gate.nama,
+              latitude: c.gate.latitude,
+              longitude: c.gate.longitude,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        : null;
+      gateIds.push(gate?.id ?? null);
     }
 
-    const insertNote = db.prepare(
-      `INSERT INTO notes (id, nomor_spk, no_surat_jalan, tanggal, jam_berangkat_plan, jam_datang_plan,
-         nomor_plat, cycle_number, customer_id, plantgate_id, driver_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    // The notes keep their demo numbers: the demo's lists and the tests name them.
     for (const n of DEMO_NOTES) {
       const { nomorSpk, noSuratJalan } = demoNoteNumbers(date, n.number);
-      insertNote.run(
-        n.number,
-        nomorSpk,
-        noSuratJalan,
-        date,
-        n.departure ? `${date} ${n.departure}` : null,
-        n.arrival ? `${date} ${n.arrival}` : null,
-        n.plate,
-        n.cycle,
-        customerIds[n.customer],
-        n.withGate ? gateIds[n.customer] : null,
-        employeeIds.get(n.driver),
-      );
+      await trx
+        .insertInto("notes")
+        .values({
+          id: n.number,
+          nomor_spk: nomorSpk,
+          no_surat_jalan: noSuratJalan,
+          tanggal: date,
+          jam_berangkat_plan: n.departure ? `${date} ${n.departure}` : null,
+          jam_datang_plan: n.arrival ? `${date} ${n.arrival}` : null,
+          nomor_plat: n.plate,
+          cycle_number: n.cycle,
+          customer_id: customerIds[n.customer],
+          plantgate_id: n.withGate ? gateIds[n.customer] : null,
+          driver_id: employeeIds.get(n.driver)!,
+        })
+        .execute();
     }
-  })();
+    await afterNumberedRows(trx, "notes");
+  });
 
   return { cardCodes, date };
 }

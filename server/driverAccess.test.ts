@@ -14,6 +14,7 @@ import {
   assertFailure,
   startTestServer,
   TEST_ADMIN_PASSWORD,
+  testDatabaseUrl,
   type TestServer,
 } from "./testing/startTestServer";
 import { within } from "./testing/within";
@@ -92,7 +93,7 @@ describe("driver sign-in modes", () => {
       const set = await setPin(server, await adminToken(server), "DRV001", { pin: PIN });
       assert.equal(set.status, 200, JSON.stringify(set.body));
       // Without a PIN of its own, DRV002 has only the demo one; it is taken away here.
-      server.db.prepare("UPDATE employees SET pin_hash = NULL WHERE user_id = 'DRV002'").run();
+      await server.rows`UPDATE employees SET pin_hash = NULL WHERE user_id = 'DRV002'`;
       for (const [name, [attempt, byMode]] of Object.entries(attempts)) {
         const reply =
           typeof attempt === "string"
@@ -158,7 +159,7 @@ describe("driver sign-in modes", () => {
       const reply = await server.request(method, urlPath, { token: driver, json });
       assertFailure(reply, 403, messages.adminOnly);
     }
-    const hashes = server.db.prepare("SELECT pin_hash FROM employees").all();
+    const hashes = await server.rows`SELECT pin_hash FROM employees`;
     assert.ok(!JSON.stringify(hashes).includes(PIN));
   });
 });
@@ -220,8 +221,9 @@ describe("a change of a driver's access", () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
     const start = async (driverSignIn: DriverSignIn) => {
-      const { app, db } = await buildServer({
+      const { app, store } = await buildServer({
         dataDir,
+        databaseUrl: await testDatabaseUrl(dataDir),
         adminPassword: TEST_ADMIN_PASSWORD,
         codeImages: false,
         driverSignIn,
@@ -248,15 +250,16 @@ describe("a change of a driver's access", () => {
       };
       const login = async (json: object) =>
         (await call("/api/auth/login", { json })).token as string;
-      return { db, call, login };
+      return { db: store.db, call, login };
     };
-    const sessionsOf = (db: Awaited<ReturnType<typeof start>>["db"]) =>
+    const sessionsOf = async (db: Awaited<ReturnType<typeof start>>["db"]) =>
       (
-        db
-          .prepare(
-            "SELECT e.user_id FROM sessions s JOIN employees e ON e.id = s.employee_id ORDER BY 1",
-          )
-          .all() as { user_id: string }[]
+        await db
+          .selectFrom("sessions as s")
+          .innerJoin("employees as e", "e.id", "s.employee_id")
+          .select("e.user_id")
+          .orderBy("e.user_id")
+          .execute()
       ).map((r) => r.user_id);
 
     let server = await start("id");
@@ -264,10 +267,10 @@ describe("a change of a driver's access", () => {
     await server.login(ADMIN);
     await stop();
     server = await start("id");
-    assert.deepEqual(sessionsOf(server.db), ["ADM001", "DRV001"], "the same mode kept them");
+    assert.deepEqual(await sessionsOf(server.db), ["ADM001", "DRV001"], "the same mode kept them");
     await stop();
     server = await start("pin");
-    assert.deepEqual(sessionsOf(server.db), ["ADM001"]);
+    assert.deepEqual(await sessionsOf(server.db), ["ADM001"]);
     const tab = await server.call("/api/plant/drivers", { token: await server.login(ADMIN) });
     assert.equal(tab.mode, "pin");
     const changes = tab.changes as { kind: string; detail: string }[];
@@ -282,7 +285,7 @@ describe("a change of a driver's access", () => {
     await server.call("/api/auth/login/qr", { json: { qr_code } });
     await stop();
     server = await start("pin");
-    assert.ok(sessionsOf(server.db).includes("DRV002"), "the kept mode was not remembered");
+    assert.ok((await sessionsOf(server.db)).includes("DRV002"), "the kept mode was not remembered");
   });
 });
 

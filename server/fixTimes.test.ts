@@ -8,6 +8,7 @@ import {
   assertFailure,
   rowCount,
   startTestServer,
+  TEST_ENGINE,
   type TestServer,
 } from "./testing/startTestServer";
 
@@ -58,12 +59,10 @@ describe("fix times, newest wins and the batch", () => {
       token: as,
       json: { fixes },
     });
-  const trip = () =>
-    server.db
-      .prepare(
-        "SELECT status, current_latitude AS latitude, current_longitude AS longitude, last_location_at AS last FROM deliveries WHERE id = ?",
-      )
-      .get(id) as { status: string; latitude: number; longitude: number; last: number };
+  const trip = async () =>
+    (
+      await server.rows`SELECT status, current_latitude AS latitude, current_longitude AS longitude, last_location_at AS last FROM deliveries WHERE id = ${id}`
+    )[0] as { status: string; latitude: number; longitude: number; last: number };
   const plantDetail = async () => {
     const admin = await server.login("ADM001");
     const reply = await server.request("GET", `/api/plant/trips/${id}`, { token: admin });
@@ -99,13 +98,10 @@ describe("fix times, newest wins and the batch", () => {
         [200, { success: true, message: messages.locationSaved, status }],
         label,
       );
-      assert.deepEqual(trip(), { status, ...position, last }, label);
+      assert.deepEqual(await trip(), { status, ...position, last }, label);
     }
-    const stored = server.db
-      .prepare(
-        "SELECT recorded_at, accuracy, received_at FROM locations WHERE delivery_id = ? ORDER BY id",
-      )
-      .all(id);
+    const stored =
+      await server.rows`SELECT recorded_at, accuracy, received_at FROM locations WHERE delivery_id = ${id} ORDER BY id`;
     assert.deepEqual(
       stored,
       steps.map(([, recordedAt]) => ({
@@ -150,11 +146,11 @@ describe("fix times, newest wins and the batch", () => {
       ["accuracy as text", { accuracy: "5" }, messages.fieldInvalid("accuracy")],
     ];
     for (const [label, extra, refusal] of cases) {
-      const before = rowCount(server.db, "locations");
+      const before = await rowCount(server, "locations");
       const reply = await single({ ...GATE, ...extra });
       if (refusal === null) assert.equal(reply.status, 200, label);
       else assertFailure(reply, 422, refusal);
-      assert.equal(rowCount(server.db, "locations"), before + (refusal === null ? 1 : 0), label);
+      assert.equal(await rowCount(server, "locations"), before + (refusal === null ? 1 : 0), label);
     }
   });
 
@@ -174,7 +170,7 @@ describe("fix times, newest wins and the batch", () => {
         [200, 0],
       ],
     );
-    assert.equal(rowCount(server.db, "locations"), 2);
+    assert.equal(await rowCount(server, "locations"), 2);
   });
 
   it("stores each fix of a batch that mixes new and repeated times once, and moves the truck only by a stored one", async () => {
@@ -210,18 +206,18 @@ describe("fix times, newest wins and the batch", () => {
     for (const [label, fixes, stored, position] of steps) {
       const reply = await batch(fixes);
       total += stored;
-      const { status, ...where } = trip();
+      const { status, ...where } = await trip();
       assert.deepEqual(
         [reply.status, reply.body],
         [200, { success: true, message: messages.fixesSaved(stored), stored, status }],
         label,
       );
       assert.deepEqual(where, position, label);
-      assert.equal(rowCount(server.db, "locations"), total, label);
+      assert.equal(await rowCount(server, "locations"), total, label);
     }
-    const farOnTrack = server.db
-      .prepare("SELECT COUNT(*) AS n FROM locations WHERE latitude = ?")
-      .get(FAR.latitude) as { n: number };
+    const farOnTrack = (
+      await server.rows`SELECT COUNT(*) AS n FROM locations WHERE latitude = ${FAR.latitude}`
+    )[0] as { n: number };
     assert.equal(farOnTrack.n, 0, "a repeat's place reached the track");
   });
 
@@ -232,16 +228,18 @@ describe("fix times, newest wins and the batch", () => {
       recorded_at: clock - (500 - i) * 1000,
       accuracy: 5,
     }));
-    // An empty log, so that what it holds afterwards is the batch's alone.
-    server.db.pragma("wal_checkpoint(TRUNCATE)");
+    // An empty log, so that what it holds afterwards is the batch's alone. The count of commits
+    // is read from SQLite's log file; PostgreSQL has none to read.
+    const countsCommits = TEST_ENGINE === "sqlite";
+    if (countsCommits) await server.rows`PRAGMA wal_checkpoint(TRUNCATE)`;
     const reply = await batch(fixes);
     assert.deepEqual(
       [reply.status, reply.body],
       [200, { success: true, message: messages.fixesSaved(500), stored: 500, status: "NORMAL" }],
     );
-    assert.equal(commitsInLog(server.dataDir), 1);
-    assert.equal(rowCount(server.db, "locations"), 500);
-    assert.equal(trip().latitude, fixes[499].latitude);
+    if (countsCommits) assert.equal(commitsInLog(server.dataDir), 1);
+    assert.equal(await rowCount(server, "locations"), 500);
+    assert.equal((await trip()).latitude, fixes[499].latitude);
   });
 
   it("keeps each batched fix's own label, or the batch's when a fix has none", async () => {
@@ -258,10 +256,9 @@ describe("fix times, newest wins and the batch", () => {
       },
     });
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const labels = server.db
-      .prepare("SELECT device_info FROM locations WHERE delivery_id = ? ORDER BY recorded_at")
-      .all(id)
-      .map((row) => (row as { device_info: string }).device_info);
+    const labels = (
+      await server.rows`SELECT device_info FROM locations WHERE delivery_id = ${id} ORDER BY recorded_at`
+    ).map((row) => (row as { device_info: string }).device_info);
     assert.deepEqual(labels, ["layar trip", "background", "batch"]);
     const long = await batch([{ ...at(4), device_info: "x".repeat(201) }]);
     assert.equal(long.status, 422);
@@ -324,9 +321,9 @@ describe("fix times, newest wins and the batch", () => {
       assert.equal(reply.status, status, label);
       assertFailure(reply, status, message);
     }
-    server.db.prepare("UPDATE deliveries SET status = 'COMPLETED' WHERE id = ?").run(id);
+    await server.rows`UPDATE deliveries SET status = 'COMPLETED' WHERE id = ${id}`;
     assertFailure(await batch([good(1)]), 409, messages.deliveryCompleted);
-    assert.equal(rowCount(server.db, "locations"), 0);
+    assert.equal(await rowCount(server, "locations"), 0);
   });
 
   it("names its features on every API reply, refusals included", async () => {

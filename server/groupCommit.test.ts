@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { ApiError, messages } from "./ApiError";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { commitEach, GroupCommit, type Outcome } from "./groupCommit";
-import { startTestServer, type TestServer } from "./testing/startTestServer";
+import { sqliteOnly, startTestServer, type TestServer } from "./testing/startTestServer";
 import { within } from "./testing/within";
 
 // Each wait on the code under test ends in a failure after this, never in a stalled run.
@@ -176,16 +176,13 @@ describe("location reports sharing a commit", () => {
 
   it("stores every report of a burst with its own status, and answers each once it is on disk", async () => {
     const answeredEarly: string[] = [];
-    server = await startTestServer({ now: () => T0 }, (app, dataDir) => {
-      let reader: Database.Database | null = null;
-      app.addHook("onClose", async () => reader?.close());
+    // Read through the server's own connection, not the writer's: only a commit shows it there.
+    server = await startTestServer({ now: () => T0 }, (app) => {
       app.addHook("onSend", async (request, reply, payload) => {
         if (!request.url.endsWith("/location") || reply.statusCode !== 200) return payload;
-        reader ??= new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
         const label = (request.body as { device_info: string }).device_info;
-        if (!reader.prepare("SELECT 1 FROM locations WHERE device_info = ?").get(label)) {
-          answeredEarly.push(label);
-        }
+        const seen = await server.rows`SELECT id FROM locations WHERE device_info = ${label}`;
+        if (seen.length === 0) answeredEarly.push(label);
         return payload;
       });
     });
@@ -242,63 +239,63 @@ describe("location reports sharing a commit", () => {
       );
     });
     assert.deepEqual(answeredEarly, [], "answered before their commit");
-    const stored = server.db
-      .prepare("SELECT device_info FROM locations ORDER BY device_info")
-      .all()
-      .map((r) => (r as { device_info: string }).device_info);
+    const stored = (await server.rows<{ device_info: string }>`SELECT device_info FROM locations`)
+      .map((r) => r.device_info)
+      .sort();
     assert.deepEqual(stored, burst.map((r) => r.json.device_info).sort());
     // Each trip shows the report stored last, with the status that report gave.
-    ids.forEach((id) => {
-      const last = server.db
-        .prepare(
-          "SELECT latitude, device_info FROM locations WHERE delivery_id = ? ORDER BY id DESC",
-        )
-        .get(id) as { latitude: number; device_info: string };
-      const trip = server.db
-        .prepare("SELECT status, current_latitude FROM deliveries WHERE id = ?")
-        .get(id);
+    for (const id of ids) {
+      const [last] = await server.rows<{ latitude: number; device_info: string }>`
+        SELECT latitude, device_info FROM locations WHERE delivery_id = ${id} ORDER BY id DESC`;
+      const [trip] = await server.rows`
+        SELECT status, current_latitude FROM deliveries WHERE id = ${id}`;
       const expected = burst.find((r) => r.json.device_info === last.device_info)!.status;
       assert.deepEqual(trip, { status: expected, current_latitude: last.latitude });
-    });
+    }
   });
 
-  it("refuses reports for a trip finished before their commit, or before they came", async () => {
-    let finishOnClock: (() => void) | null = null;
-    server = await startTestServer({
-      now: () => {
-        finishOnClock?.();
-        finishOnClock = null;
-        return T0;
-      },
-    });
-    const token = await server.login("DRV001");
-    const id = await server.startTrip(token, 1, "QTRK-0001");
-    // The clock is read once a report has passed its checks and waits for the commit: the
-    // first report of the burst therefore finds its trip finished only inside the commit.
-    finishOnClock = () =>
-      server.db
-        .prepare("UPDATE deliveries SET status = 'COMPLETED', finished_at = ? WHERE id = ?")
-        .run(T0, id);
-    const send = () =>
-      server.request("POST", `/api/driver/delivery/${id}/location`, {
-        token,
-        json: { latitude: -6.2, longitude: 106.9 },
+  // The clock's hook below finishes the trip at once, which only SQLite's own connection can.
+  it(
+    "refuses reports for a trip finished before their commit, or before they came",
+    { skip: sqliteOnly },
+    async () => {
+      let finishOnClock: (() => void) | null = null;
+      server = await startTestServer({
+        now: () => {
+          finishOnClock?.();
+          finishOnClock = null;
+          return T0;
+        },
       });
-    const replies = [
-      ...(await within(LIMIT_MS, "the burst's replies", Promise.all([send(), send(), send()]))),
-      await within(LIMIT_MS, "the late report's reply", send()),
-    ];
-    for (const reply of replies) {
-      assert.deepEqual(
-        [reply.status, reply.body],
-        [409, { success: false, message: messages.deliveryCompleted }],
-      );
-    }
-    const trip = server.db
-      .prepare(
-        "SELECT status, current_latitude, (SELECT COUNT(*) FROM locations) AS n FROM deliveries WHERE id = ?",
-      )
-      .get(id);
-    assert.deepEqual(trip, { status: "COMPLETED", current_latitude: null, n: 0 });
-  });
+      const token = await server.login("DRV001");
+      const id = await server.startTrip(token, 1, "QTRK-0001");
+      // The clock is read once a report has passed its checks and waits for the commit: the
+      // first report of the burst therefore finds its trip finished only inside the commit.
+      finishOnClock = () =>
+        server.store
+          .sqlite!.prepare(
+            "UPDATE deliveries SET status = 'COMPLETED', finished_at = ? WHERE id = ?",
+          )
+          .run(T0, id);
+      const send = () =>
+        server.request("POST", `/api/driver/delivery/${id}/location`, {
+          token,
+          json: { latitude: -6.2, longitude: 106.9 },
+        });
+      const replies = [
+        ...(await within(LIMIT_MS, "the burst's replies", Promise.all([send(), send(), send()]))),
+        await within(LIMIT_MS, "the late report's reply", send()),
+      ];
+      for (const reply of replies) {
+        assert.deepEqual(
+          [reply.status, reply.body],
+          [409, { success: false, message: messages.deliveryCompleted }],
+        );
+      }
+      const [trip] = await server.rows`
+      SELECT status, current_latitude, (SELECT COUNT(*) FROM locations) AS n
+      FROM deliveries WHERE id = ${id}`;
+      assert.deepEqual(trip, { status: "COMPLETED", current_latitude: null, n: 0 });
+    },
+  );
 });

@@ -7,7 +7,7 @@ import path from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { messages } from "./ApiError";
 import { hashPassword, verifyPassword } from "./credentials";
-import { markArrived } from "./deliveryRecords";
+import { markArrived } from "./data/deliveries";
 import { savePhoto, UPLOADS_DIR } from "./photoStore";
 import {
   assertFailure,
@@ -248,8 +248,8 @@ describe("a stored photo", () => {
       renameSync(from, to);
     });
     try {
-      savePhoto(dataDir, JPEG_BYTES);
-      savePhoto(dataDir, JPEG_BYTES);
+      savePhoto(path.join(dataDir, UPLOADS_DIR), JPEG_BYTES);
+      savePhoto(path.join(dataDir, UPLOADS_DIR), JPEG_BYTES);
     } finally {
       mock.restoreAll();
     }
@@ -267,21 +267,27 @@ describe("a stored photo", () => {
 });
 
 describe("a start after a kill", () => {
-  it("removes the photos left half-written and keeps the stored ones", async () => {
+  it("removes the photos left half-written and keeps the stored ones and the uploads in progress", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-partial-"));
+    // The photo folder may be another process's too: only a partial file older than the
+    // longest a request may take was left by a kill.
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-photos-"));
+    const requestTotalMs = 60_000;
     try {
-      const stored = savePhoto(dataDir, JPEG_BYTES);
-      const uploads = path.join(dataDir, UPLOADS_DIR);
-      fs.writeFileSync(
-        path.join(uploads, `.${"ab".repeat(16)}.jpg.part`),
-        JPEG_BYTES.subarray(0, 3),
-      );
-      fs.writeFileSync(path.join(uploads, ".0123.jpg.part"), "");
-      const server = await startTestServer({ dataDir });
+      const stored = savePhoto(photoDir, JPEG_BYTES);
+      const left = [`.${"ab".repeat(16)}.jpg.part`, ".0123.jpg.part"];
+      const inProgress = `.${"cd".repeat(16)}.jpg.part`;
+      for (const name of [...left, inProgress]) {
+        fs.writeFileSync(path.join(photoDir, name), JPEG_BYTES.subarray(0, 3));
+      }
+      const longAgo = new Date(Date.now() - requestTotalMs - 5_000);
+      for (const name of left) fs.utimesSync(path.join(photoDir, name), longAgo, longAgo);
+      const server = await startTestServer({ dataDir, photoDir, requestTotalMs });
       await server.close();
-      assert.deepEqual(fs.readdirSync(uploads), [path.basename(stored)]);
+      assert.deepEqual(fs.readdirSync(photoDir).sort(), [inProgress, path.basename(stored)]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(photoDir, { recursive: true, force: true });
     }
   });
 });
@@ -296,22 +302,22 @@ describe("the arrival write", () => {
   it("moves only a delivery on the way, whatever was read before", async () => {
     const token = await server.login("DRV001");
     const id = await server.startTrip(token, 1, "QTRK-0001");
-    const row = () =>
-      server.db.prepare("SELECT status, arrival_photo FROM deliveries WHERE id = ?").get(id);
-    const setStatus = (status: string) =>
-      server.db.prepare("UPDATE deliveries SET status = ? WHERE id = ?").run(status, id);
+    const row = async () =>
+      (await server.rows`SELECT status, arrival_photo FROM deliveries WHERE id = ${id}`)[0];
+    const setStatus = async (status: string) =>
+      await server.rows`UPDATE deliveries SET status = ${status} WHERE id = ${id}`;
     const arrival = { at: 1, photo: "uploads/x.jpg", position: null };
 
     for (const status of ["OPEN", "READY", "ARRIVED", "COMPLETED", "in_transit"]) {
-      setStatus(status);
-      assert.equal(markArrived(server.db, id, arrival), false, status);
-      assert.deepEqual(row(), { status, arrival_photo: null }, status);
+      await setStatus(status);
+      assert.equal(await markArrived(server.db, id, arrival), false, status);
+      assert.deepEqual(await row(), { status, arrival_photo: null }, status);
     }
     for (const status of ["IN_TRANSIT", "NORMAL", "ADVANCED", "DELAY"]) {
-      setStatus(status);
-      server.db.prepare("UPDATE deliveries SET arrival_photo = NULL WHERE id = ?").run(id);
-      assert.equal(markArrived(server.db, id, arrival), true, status);
-      assert.deepEqual(row(), { status: "ARRIVED", arrival_photo: "uploads/x.jpg" }, status);
+      await setStatus(status);
+      await server.rows`UPDATE deliveries SET arrival_photo = NULL WHERE id = ${id}`;
+      assert.equal(await markArrived(server.db, id, arrival), true, status);
+      assert.deepEqual(await row(), { status: "ARRIVED", arrival_photo: "uploads/x.jpg" }, status);
     }
   });
 });

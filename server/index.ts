@@ -10,6 +10,8 @@ async function main() {
   const tls = await loadTls(settings.tls, settings.dataDir);
   const { app } = await buildServer({
     dataDir: settings.dataDir,
+    photoDir: settings.photoDir,
+    databaseUrl: settings.databaseUrl,
     timeZone: settings.timeZone,
     adminPassword: settings.adminPassword,
     webRoot: settings.webRoot,

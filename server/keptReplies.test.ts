@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { messages } from "./ApiError";
-import { KEPT_FOR_MS } from "./keptReplies";
+import { KEPT_FOR_MS } from "./data/keptReplies";
 import { UPLOADS_DIR } from "./photoStore";
 import {
   assertFailure,
@@ -91,20 +91,15 @@ describe("reports with a key per press", () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   };
   /** What the presses left in the database: repeats must leave it as it was. */
-  const recorded = () => ({
-    deliveries: server.db
-      .prepare("SELECT id, status, arrived_at, arrival_photo, finished_at FROM deliveries")
-      .all(),
-    incidents: rowCount(server.db, "incidents"),
+  const recorded = async () => ({
+    deliveries:
+      await server.rows`SELECT id, status, arrived_at, arrival_photo, finished_at FROM deliveries`,
+    incidents: await rowCount(server, "incidents"),
     uploads: uploads(),
   });
-  const keptRows = () =>
-    server.db
-      .prepare(
-        `SELECT e.user_id, k.idempotency_key FROM kept_replies k
-         JOIN employees e ON e.id = k.employee_id ORDER BY 1, 2`,
-      )
-      .all();
+  const keptRows = async () =>
+    await server.rows`SELECT e.user_id, k.idempotency_key FROM kept_replies k
+         JOIN employees e ON e.id = k.employee_id ORDER BY 1, 2`;
 
   it("answers each repeated press with its first reply, also after a restart", async () => {
     const presses: [string, () => Promise<Reply>, () => Promise<Reply>][] = [];
@@ -128,7 +123,7 @@ describe("reports with a key per press", () => {
     const replies = [first];
     for (const [, press] of presses.slice(1)) replies.push(ok(await press()));
     assert.equal((replies[3].delivery as { status: string }).status, "COMPLETED");
-    const before = recorded();
+    const before = await recorded();
 
     // The trip has moved on since most of these presses: the rules without a key refuse
     // them now, while their keys still give the first replies.
@@ -140,7 +135,11 @@ describe("reports with a key per press", () => {
         assert.match(reply.contentType, /^application\/json/);
         assert.deepEqual(reply.body, replies[i], `${name} ${round} the restart`);
       }
-      assert.deepEqual(recorded(), before, `a repeat ${round} the restart changed the records`);
+      assert.deepEqual(
+        await recorded(),
+        before,
+        `a repeat ${round} the restart changed the records`,
+      );
     }
 
     const unkeyed = await Promise.all(presses.map(([, , plain]) => plain()));
@@ -163,15 +162,15 @@ describe("reports with a key per press", () => {
     assert.equal((theirs.incident as { delivery_header_id: number }).delivery_header_id, trip2);
 
     assert.deepEqual(ok(await incident(drv1, KEY(1), incidentForm(trip1))), mine);
-    assert.equal(rowCount(server.db, "incidents"), 2);
-    assert.equal(keptRows().length, 2);
+    assert.equal(await rowCount(server, "incidents"), 2);
+    assert.equal((await keptRows()).length, 2);
   });
 
   it("refuses another request under a kept key, and takes a renamed photo as the same", async () => {
     const id = await server.startTrip(drv1, 2, "QTRK-0002");
     const photoA = photoPart(JPEG_BYTES, "incident_1741132800000.jpg");
     const first = ok(await incident(drv1, KEY(1), incidentForm(id, "Macet", [photoA])));
-    const before = recorded();
+    const before = await recorded();
 
     const otherBytes = Buffer.concat([JPEG_BYTES.subarray(0, -2), Buffer.from([0, 0xff, 0xd9])]);
     const others: [string, () => Promise<Reply>][] = [
@@ -195,7 +194,7 @@ describe("reports with a key per press", () => {
     ];
     for (const [name, send] of others) {
       assertFailure(await send(), 422, messages.keyReused);
-      assert.deepEqual(recorded(), before, name);
+      assert.deepEqual(await recorded(), before, name);
     }
 
     // The phone names a photo anew when it sends a waiting report again.
@@ -212,13 +211,13 @@ describe("reports with a key per press", () => {
       contentType: "application/json",
     });
     assert.deepEqual(ok(reordered), scanned);
-    assert.deepEqual(recorded().incidents, before.incidents);
+    assert.deepEqual((await recorded()).incidents, before.incidents);
   });
 
   it("keeps no refusal: the same press is judged afresh once the trip allows it", async () => {
     const id = await server.startTrip(drv1, 3, "QTRK-0003");
     assertFailure(await finish(drv1, KEY(1), id), 409, messages.finishNeedsArrival);
-    assert.deepEqual(keptRows(), []);
+    assert.deepEqual(await keptRows(), []);
     ok(await arrive(drv1, undefined, id));
     const done = ok(await finish(drv1, KEY(1), id));
     assert.equal((done.delivery as { status: string }).status, "COMPLETED");
@@ -230,7 +229,7 @@ describe("reports with a key per press", () => {
     for (const key of malformed) {
       assertFailure(await incident(drv1, key, incidentForm(id)), 422, messages.badIdempotencyKey);
     }
-    assert.equal(rowCount(server.db, "incidents"), 0);
+    assert.equal(await rowCount(server, "incidents"), 0);
     ok(await incident(drv1, "x".repeat(255), incidentForm(id)));
   });
 
@@ -244,7 +243,7 @@ describe("reports with a key per press", () => {
     for (const replies of [incidents, arrivals]) {
       for (const reply of replies) assert.deepEqual(ok(reply), replies[0].body);
     }
-    assert.equal(rowCount(server.db, "incidents"), 1);
+    assert.equal(await rowCount(server, "incidents"), 1);
     assert.equal(uploads().length, 1, "an arrival sent five times stored more than one photo");
   });
 
@@ -260,7 +259,7 @@ describe("reports with a key per press", () => {
     clock = T0 + KEPT_FOR_MS;
     const fresh = ok(await incident(drv1, KEY(1), incidentForm(trip1, "Ban Bocor")));
     assert.equal(fresh.incidents_count, 2);
-    assert.deepEqual(keptRows(), [
+    assert.deepEqual(await keptRows(), [
       { user_id: "DRV001", idempotency_key: KEY(1) },
       { user_id: "DRV002", idempotency_key: KEY(2) },
     ]);
@@ -268,6 +267,6 @@ describe("reports with a key per press", () => {
     // A server that starts after a quiet day clears the keys that expired meanwhile.
     clock = T0 + 1_000 + KEPT_FOR_MS;
     await restart();
-    assert.deepEqual(keptRows(), [{ user_id: "DRV001", idempotency_key: KEY(1) }]);
+    assert.deepEqual(await keptRows(), [{ user_id: "DRV001", idempotency_key: KEY(1) }]);
   });
 });

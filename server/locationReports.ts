@@ -39,7 +39,7 @@ export interface StoredReport {
   stored: number;
 }
 
-interface ReportedTrip {
+export interface ReportedTrip {
   driver_id: number;
   status: string;
   last_location_at: number | null;
@@ -58,6 +58,8 @@ const LOCATION_COLUMNS = 7;
  * already has is a repeat after a lost reply, and is left out (the unique index on the trip and
  * the fix time decides, in the same statement).
  */
+export const FIXES_PER_INSERT = FIXES_PER_STATEMENT;
+
 export function fixInserter(
   db: Db,
 ): (
@@ -96,7 +98,7 @@ export function fixInserter(
 }
 
 /** The newest fix by its time, the later one on a tie; one without a time counts as of `at`. */
-function newestFix(fixes: ReportedFix[], at: number): Position & { fixAt: number } {
+export function newestFix(fixes: ReportedFix[], at: number): Position & { fixAt: number } {
   let newest = fixes[0];
   let newestAt = newest.recordedAt ?? at;
   for (let i = 1; i < fixes.length; i++) {
@@ -107,6 +109,45 @@ function newestFix(fixes: ReportedFix[], at: number): Position & { fixAt: number
     }
   }
   return { latitude: newest.latitude, longitude: newest.longitude, fixAt: newestAt };
+}
+
+/**
+ * The trip's status once the truck stands at the newest stored fix, or null when that fix is
+ * older than the trip's last one (a dead zone's fix sent late must not pull the truck back).
+ */
+export function statusAfter(
+  trip: ReportedTrip,
+  newest: Position & { fixAt: number },
+  timeZone: string,
+): string | null {
+  // On a tie the later arrival wins, as it did before fixes carried their own time.
+  if (trip.last_location_at !== null && newest.fixAt < trip.last_location_at) return null;
+  const gate =
+    trip.gate_latitude === null || trip.gate_longitude === null
+      ? null
+      : { latitude: trip.gate_latitude, longitude: trip.gate_longitude };
+  const plannedArrival =
+    trip.jam_datang_plan === null ? null : parsePlantTime(trip.jam_datang_plan, timeZone);
+  // Where the truck was and when it was there: a fix sent late is judged by its own time.
+  return refineStatus({
+    status: trip.status,
+    now: newest.fixAt,
+    plannedArrival,
+    position: newest,
+    gate,
+  });
+}
+
+/** Refuses a report whose session ended or whose trip is not the driver's running one. */
+export function checkReported(
+  employee: { id: number } | undefined,
+  trip: ReportedTrip | undefined,
+): ReportedTrip {
+  if (!employee) throw new ApiError(401, messages.invalidSession);
+  if (!trip) throw new ApiError(404, messages.deliveryNotFound);
+  if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
+  if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+  return trip;
 }
 
 /**
@@ -145,12 +186,10 @@ export function locationReportWriter(
        status = ? WHERE id = ?`,
   );
   return (report) => {
-    const employee = sessionEmployee.get(report.tokenHash) as { id: number } | undefined;
-    if (!employee) throw new ApiError(401, messages.invalidSession);
-    const trip = reportedTrip.get(report.deliveryId) as ReportedTrip | undefined;
-    if (!trip) throw new ApiError(404, messages.deliveryNotFound);
-    if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
-    if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
+    const trip = checkReported(
+      sessionEmployee.get(report.tokenHash) as { id: number } | undefined,
+      reportedTrip.get(report.deliveryId) as ReportedTrip | undefined,
+    );
     const { deliveryId, deviceInfo, at, fixes } = report;
     const before = lastLocationId.get() as number;
     const stored = insertFixes(deliveryId, deviceInfo, at, fixes, report.fixLabels);
@@ -161,24 +200,8 @@ export function locationReportWriter(
       stored === fixes.length
         ? newestFix(fixes, at)
         : (newestStoredSince.get(before) as Position & { fixAt: number });
-    // On a tie the later arrival wins, as it did before fixes carried their own time.
-    if (trip.last_location_at !== null && newest.fixAt < trip.last_location_at) {
-      return { status: trip.status, stored };
-    }
-    const gate =
-      trip.gate_latitude === null || trip.gate_longitude === null
-        ? null
-        : { latitude: trip.gate_latitude, longitude: trip.gate_longitude };
-    const plannedArrival =
-      trip.jam_datang_plan === null ? null : parsePlantTime(trip.jam_datang_plan, timeZone);
-    // Where the truck was and when it was there: a fix sent late is judged by its own time.
-    const status = refineStatus({
-      status: trip.status,
-      now: newest.fixAt,
-      plannedArrival,
-      position: newest,
-      gate,
-    });
+    const status = statusAfter(trip, newest, timeZone);
+    if (status === null) return { status: trip.status, stored };
     moveDelivery.run(newest.latitude, newest.longitude, newest.fixAt, status, deliveryId);
     return { status, stored };
   };

@@ -103,11 +103,7 @@ describe("plant view", () => {
     drv3 = await server.login("DRV003");
     // A driver runs one trip at a time and DRV001's first one runs through the suite: its
     // other notes go to DRV004, who has none.
-    server.db
-      .prepare(
-        "UPDATE notes SET driver_id = (SELECT id FROM employees WHERE user_id = 'DRV004') WHERE id IN (2, 3)",
-      )
-      .run();
+    await server.rows`UPDATE notes SET driver_id = (SELECT id FROM employees WHERE user_id = 'DRV004') WHERE id IN (2, 3)`;
     drv4 = await server.login("DRV004");
   });
   after(() => server.close());
@@ -124,6 +120,21 @@ describe("plant view", () => {
     });
     assert.equal(reply.status, 200);
     return reply.body as { reset: boolean; cursor: string; updates: { update: Json }[] };
+  };
+  /**
+   * Waits until the feed has said nothing for a while: after the clock moved, the quiet check
+   * (every 10 ms here) sends the trips that crossed the limit, which a test counting the
+   * updates of its own reports must not count.
+   */
+  const feedSettled = async () => {
+    let { cursor } = await trips();
+    for (let tries = 0; tries < 30; tries++) {
+      await sleep(100);
+      const { updates, cursor: now } = await changesAfter(cursor);
+      if (updates.length === 0) return;
+      cursor = now;
+    }
+    assert.fail("the feed never went quiet");
   };
 
   it("refuses every plant endpoint without an administrator's token, and gives no data", async () => {
@@ -257,14 +268,15 @@ describe("plant view", () => {
 
     // Finished at the plant's midnight it is the new day's; a millisecond before, the old one's.
     const midnight = Date.UTC(2026, 2, 4, 17, 0, 0);
-    const moveFinish = server.db.prepare("UPDATE deliveries SET finished_at = ? WHERE id = ?");
+    const moveFinish = (at: number, id: unknown) =>
+      server.rows`UPDATE deliveries SET finished_at = ${at} WHERE id = ${id}`;
     try {
-      moveFinish.run(midnight, done.id);
+      await moveFinish(midnight, done.id);
       assert.deepEqual(
         (await finishedOn("2026-03-05")).trips.map((t) => t.id),
         [done.id],
       );
-      moveFinish.run(midnight - 1, done.id);
+      await moveFinish(midnight - 1, done.id);
       assert.deepEqual((await finishedOn("2026-03-05")).trips, []);
       const yesterday = await finishedOn("2026-03-04");
       assert.deepEqual(
@@ -272,7 +284,7 @@ describe("plant view", () => {
         [[done.id, "2026-03-04 23:59:59"]],
       );
     } finally {
-      moveFinish.run(T0, done.id);
+      await moveFinish(T0, done.id);
     }
     for (const bad of ["2026-02-30", "05-03-2026", "kemarin", ""]) {
       const reply = await server.request("GET", `/api/plant/finished?date=${bad}`, {
@@ -374,13 +386,13 @@ describe("plant view", () => {
 
   it("tells the plant where each burst of reports left a trip", async () => {
     clock = T0;
+    await feedSettled();
     const live = (await trips()).trips.find((t) => t.driver.user_id === "DRV003")!;
-    const storedPosition = () =>
-      server.db
-        .prepare(
-          "SELECT current_latitude AS latitude, current_longitude AS longitude FROM deliveries WHERE id = ?",
-        )
-        .get(live.id);
+    const storedPosition = async () =>
+      (
+        await server.rows`SELECT current_latitude AS latitude, current_longitude AS longitude
+          FROM deliveries WHERE id = ${live.id}`
+      )[0];
     for (const burst of [0, 1]) {
       const { cursor } = await trips();
       const latitudes = Array.from({ length: 20 }, (_, i) => -6 - burst - i / 1000);
@@ -389,7 +401,11 @@ describe("plant view", () => {
         .map(({ update }) => update)
         .filter((update) => update.type === "trip" && (update.trip as Trip).id === live.id);
       assert.ok(sent.length > 0 && sent.length <= latitudes.length, `burst ${burst}`);
-      assert.deepEqual((sent.at(-1)!.trip as Trip).position, storedPosition(), `burst ${burst}`);
+      assert.deepEqual(
+        (sent.at(-1)!.trip as Trip).position,
+        await storedPosition(),
+        `burst ${burst}`,
+      );
     }
   });
 
@@ -429,9 +445,9 @@ describe("plant view", () => {
     const withPhoto = (full.body.incidents as Json[]).find((i) => i.has_photo)!;
     const withoutPhoto = (full.body.incidents as Json[]).find((i) => !i.has_photo)!;
     const arrived = (
-      server.db
-        .prepare("SELECT id FROM deliveries WHERE arrival_photo IS NOT NULL ORDER BY id LIMIT 1")
-        .get() as { id: number }
+      (
+        await server.rows`SELECT id FROM deliveries WHERE arrival_photo IS NOT NULL ORDER BY id LIMIT 1`
+      )[0] as { id: number }
     ).id;
 
     for (const photo of [
@@ -528,10 +544,18 @@ describe("plant view", () => {
       ["QTRK-" + "A".repeat(27), { qr: true, code128: true }],
       ["QTRK-" + "A".repeat(28), { qr: true, code128: false }],
     ];
-    const insert = server.db.prepare(
-      "INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key) VALUES (?, NULL, ?, ?, ?)",
-    );
-    odd.forEach(([barcode], i) => insert.run(`Z ${i} ODD`, barcode, `Z ${i} ODD`, barcode));
+    await server.db
+      .insertInto("vehicles")
+      .values(
+        odd.map(([barcode], i) => ({
+          nopol: `Z ${i} ODD`,
+          jenis: null,
+          barcode,
+          nopol_key: `Z ${i} ODD`,
+          barcode_key: barcode,
+        })),
+      )
+      .execute();
     try {
       const reply = await server.request("GET", "/api/plant/cards", { token: admin });
       assert.equal(reply.status, 200, JSON.stringify(reply.body).slice(0, 300));
@@ -554,7 +578,7 @@ describe("plant view", () => {
         assert.match(card.images.code128!, /^data:image\/png;base64,/);
       }
     } finally {
-      server.db.prepare("DELETE FROM vehicles WHERE nopol LIKE 'Z % ODD'").run();
+      await server.db.deleteFrom("vehicles").where("nopol", "like", "Z % ODD").execute();
     }
   });
 });

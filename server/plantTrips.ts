@@ -1,6 +1,5 @@
-// What the plant's live view reads of the trips: every running trip with its last position,
-// and one trip's track, incidents and arrival.
-import { type Db, statement } from "./database";
+// How the plant's live view shows a trip, its track, incidents and arrival.
+import type { IncidentRow, PlantTripRow, TrackRow } from "./data/plantView";
 import { isOnTheWay } from "./deliveryStatus";
 import type {
   PlantArrival,
@@ -12,67 +11,7 @@ import type {
 import { formatPlantTime, parsePlantTime } from "./plantTime";
 import { compactVehicleCode } from "./vehicleCode";
 
-export interface PlantTripRow {
-  id: number;
-  status: string;
-  departed_at: number;
-  arrived_at: number | null;
-  finished_at: number | null;
-  current_latitude: number | null;
-  current_longitude: number | null;
-  last_location_at: number | null;
-  arrival_latitude: number | null;
-  arrival_longitude: number | null;
-  arrival_photo: string | null;
-  no_surat_jalan: string;
-  jam_berangkat_plan: string | null;
-  jam_datang_plan: string | null;
-  planned_nopol: string | null;
-  customer_nama: string | null;
-  gate_nama: string | null;
-  gate_latitude: number | null;
-  gate_longitude: number | null;
-  nopol: string;
-  jenis: string | null;
-  driver_user_id: string;
-  driver_nama: string;
-  incidents_count: number;
-}
-
-const TRIP_SELECT = `
-  SELECT d.id, d.status, d.departed_at, d.arrived_at, d.finished_at,
-         d.current_latitude, d.current_longitude, d.last_location_at,
-         d.arrival_latitude, d.arrival_longitude, d.arrival_photo,
-         n.no_surat_jalan, n.jam_berangkat_plan, n.jam_datang_plan, n.nomor_plat AS planned_nopol,
-         c.nama AS customer_nama, g.nama AS gate_nama,
-         g.latitude AS gate_latitude, g.longitude AS gate_longitude,
-         v.nopol, v.jenis, e.user_id AS driver_user_id, e.nama AS driver_nama,
-         (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents_count
-  FROM deliveries d
-  JOIN notes n ON n.id = d.note_id
-  JOIN vehicles v ON v.id = d.vehicle_id
-  JOIN employees e ON e.id = d.driver_id
-  LEFT JOIN customers c ON c.id = n.customer_id
-  LEFT JOIN plantgates g ON g.id = n.plantgate_id`;
-
-export function runningTrips(db: Db): PlantTripRow[] {
-  return db
-    .prepare(`${TRIP_SELECT} WHERE d.status <> 'COMPLETED' ORDER BY d.departed_at DESC, d.id DESC`)
-    .all() as PlantTripRow[];
-}
-
-/** The trips finished within [start, end), the latest first. */
-export function finishedTrips(db: Db, start: number, end: number): PlantTripRow[] {
-  return statement(
-    db,
-    `${TRIP_SELECT} WHERE d.status = 'COMPLETED' AND d.finished_at >= ? AND d.finished_at < ?
-     ORDER BY d.finished_at DESC, d.id DESC`,
-  ).all(start, end) as PlantTripRow[];
-}
-
-export function findPlantTrip(db: Db, id: number): PlantTripRow | undefined {
-  return statement(db, `${TRIP_SELECT} WHERE d.id = ?`).get(id) as PlantTripRow | undefined;
-}
+export type { PlantTripRow } from "./data/plantView";
 
 /**
  * A trip on the way whose phone has said nothing for longer than the limit: the newest fix
@@ -140,16 +79,6 @@ export function plantTripJson(row: PlantTripRow, clock: PlantClock): PlantTrip {
   };
 }
 
-interface IncidentRow {
-  id: number;
-  keterangan: string;
-  custom_keterangan: string | null;
-  photo: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  reported_at: number;
-}
-
 export function incidentJson(row: IncidentRow, timeZone: string): PlantIncident {
   return {
     id: row.id,
@@ -164,37 +93,10 @@ export function incidentJson(row: IncidentRow, timeZone: string): PlantIncident 
   };
 }
 
-const INCIDENT_SELECT =
-  "SELECT id, keterangan, custom_keterangan, photo, latitude, longitude, reported_at FROM incidents";
-
-export function incidentsOf(db: Db, deliveryId: number): IncidentRow[] {
-  return db
-    .prepare(`${INCIDENT_SELECT} WHERE delivery_id = ? ORDER BY reported_at, id`)
-    .all(deliveryId) as IncidentRow[];
-}
-
-export function findIncident(db: Db, id: number): IncidentRow | undefined {
-  return db.prepare(`${INCIDENT_SELECT} WHERE id = ?`).get(id) as IncidentRow | undefined;
-}
-
 /** A fix that reached the server later than this after it was taken waited on the phone. */
 export const LATE_FIX_MS = 2 * 60_000;
 
-/**
- * A trip's track in the order the truck drove it, by each fix's own time (fixes from a dead
- * zone arrive after newer ones); a fix without the phone's time stands at its receive time.
- */
-export function trackOf(db: Db, deliveryId: number, timeZone: string): PlantTrackPoint[] {
-  const rows = statement(
-    db,
-    `SELECT latitude, longitude, received_at, COALESCE(recorded_at, received_at) AS fix_at
-     FROM locations WHERE delivery_id = ? ORDER BY fix_at, id`,
-  ).all(deliveryId) as {
-    latitude: number;
-    longitude: number;
-    received_at: number;
-    fix_at: number;
-  }[];
+export function trackJson(rows: TrackRow[], timeZone: string): PlantTrackPoint[] {
   return rows.map((r) => ({
     latitude: r.latitude,
     longitude: r.longitude,

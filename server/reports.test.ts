@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { sql } from "kysely";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { messages } from "./ApiError";
@@ -34,16 +36,18 @@ describe("arrival, incident and finish", () => {
     const dir = path.join(server.dataDir, UPLOADS_DIR);
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   };
-  const status = (id: number) =>
-    (server.db.prepare("SELECT status FROM deliveries WHERE id = ?").get(id) as { status: string })
+  const status = async (id: number) =>
+    ((await server.rows`SELECT status FROM deliveries WHERE id = ${id}`)[0] as { status: string })
       .status;
   const arrive = (token: string, id: number | string, form: FormPart[]) =>
     server.request("POST", `/api/driver/delivery/${id}/arrival`, { token, form });
   const incident = (token: string, form: FormPart[]) =>
     server.request("POST", "/api/driver/incident", { token, form });
-  const countOf = (table: "locations" | "incidents", id: number) =>
+  const countOf = async (table: "locations" | "incidents", id: number) =>
     (
-      server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE delivery_id = ?`).get(id) as {
+      (
+        await server.rows`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE delivery_id = ${id}`
+      )[0] as {
         n: number;
       }
     ).n;
@@ -72,11 +76,8 @@ describe("arrival, incident and finish", () => {
     ]);
     assert.equal(full.status, 200);
     assert.equal(full.body.incidents_count, 2);
-    const stored = server.db
-      .prepare(
-        "SELECT keterangan, custom_keterangan, photo, latitude, longitude FROM incidents WHERE delivery_id = ? ORDER BY id",
-      )
-      .all(id) as Json[];
+    const stored =
+      (await server.rows`SELECT keterangan, custom_keterangan, photo, latitude, longitude FROM incidents WHERE delivery_id = ${id} ORDER BY id`) as Json[];
     assert.deepEqual(stored[0], {
       keterangan: "Macet Parah",
       custom_keterangan: null,
@@ -100,11 +101,9 @@ describe("arrival, incident and finish", () => {
     assert.equal(delivery.status, "ARRIVED");
     assert.match(delivery.waktu_tiba as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal(delivery.incidents_count, 2);
-    const row = server.db
-      .prepare(
-        "SELECT arrival_photo, arrival_latitude, arrival_longitude FROM deliveries WHERE id = ?",
-      )
-      .get(id) as { arrival_photo: string; arrival_latitude: number; arrival_longitude: number };
+    const row = (
+      await server.rows`SELECT arrival_photo, arrival_latitude, arrival_longitude FROM deliveries WHERE id = ${id}`
+    )[0] as { arrival_photo: string; arrival_latitude: number; arrival_longitude: number };
     assert.match(row.arrival_photo, /^uploads\/[0-9a-f]{32}\.jpg$/);
     assert.deepEqual(fs.readFileSync(path.join(server.dataDir, row.arrival_photo)), JPEG_BYTES);
     assert.deepEqual([row.arrival_latitude, row.arrival_longitude], [-6.139, 106.8785]);
@@ -157,15 +156,15 @@ describe("arrival, incident and finish", () => {
     assertFailure(await arrive(drv2, id, [photoPart()]), 403, messages.deliveryForeign);
     assertFailure(await finish(drv2, id), 403, messages.deliveryForeign);
 
-    assert.equal(status(id), "IN_TRANSIT");
-    assert.equal(countOf("locations", id), 0);
-    assert.equal(countOf("incidents", id), 0);
+    assert.equal(await status(id), "IN_TRANSIT");
+    assert.equal(await countOf("locations", id), 0);
+    assert.equal(await countOf("incidents", id), 0);
   });
 
   it("refuses bad reports and writes nothing for them", async () => {
     const id = await server.startTrip(drv1, 3, "QTRK-0003");
     const filesBefore = uploads();
-    const incidentsBefore = rowCount(server.db, "incidents");
+    const incidentsBefore = await rowCount(server, "incidents");
     const garbageJpeg = Buffer.concat([
       Buffer.from("ffd8ffe0", "hex"),
       Buffer.alloc(600, "sampah "),
@@ -297,8 +296,8 @@ describe("arrival, incident and finish", () => {
       assertFailure(reply, expected, message);
     }
 
-    assert.equal(status(id), "IN_TRANSIT");
-    assert.equal(rowCount(server.db, "incidents"), incidentsBefore);
+    assert.equal(await status(id), "IN_TRANSIT");
+    assert.equal(await rowCount(server, "incidents"), incidentsBefore);
     assert.deepEqual(uploads(), filesBefore, "a refused report left a file behind");
   });
 
@@ -324,14 +323,14 @@ describe("arrival, incident and finish", () => {
       for (const field of ["custom_keterangan", "keterangan"]) {
         assertFailure(await send(field, text), 422, messages.fieldControlCharacters(field));
       }
-      assert.equal(countOf("incidents", id), 0, label);
+      assert.equal(await countOf("incidents", id), 0, label);
     }
     const typed = "Ban kanan bocor\r\ndi KM 12\tarah Cikampek — menunggu derek 🚧";
     const reply = await send("custom_keterangan", typed);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const stored = server.db
-      .prepare("SELECT custom_keterangan FROM incidents WHERE delivery_id = ?")
-      .get(id) as { custom_keterangan: string };
+    const stored = (
+      await server.rows`SELECT custom_keterangan FROM incidents WHERE delivery_id = ${id}`
+    )[0] as { custom_keterangan: string };
     assert.equal(stored.custom_keterangan, typed);
   });
 
@@ -343,6 +342,40 @@ describe("arrival, incident and finish", () => {
       contentType: "multipart/form-data; boundary=xyz",
     });
     assertFailure(reply, 400, messages.badForm);
-    assert.equal(status(id), "IN_TRANSIT");
+    assert.equal(await status(id), "IN_TRANSIT");
+  });
+});
+
+describe("a photo folder of its own (PHOTO_DIR)", () => {
+  it("keeps the photos there, where two servers on one database both find them", async () => {
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-shared-photos-"));
+    const first = await startTestServer({ photoDir });
+    // The same data folder names the same database on either engine: the second server stands
+    // for another process on it.
+    const second = await startTestServer({ photoDir, dataDir: first.dataDir });
+    try {
+      const token = await first.login("DRV001");
+      const id = await first.startTrip(token, 1, "QTRK-0001");
+      const arrived = await first.request("POST", `/api/driver/delivery/${id}/arrival`, {
+        token,
+        form: [photoPart()],
+      });
+      assert.equal(arrived.status, 200, JSON.stringify(arrived.body));
+      const [{ arrival_photo: name }] = await first.rows<{ arrival_photo: string }>`
+        SELECT arrival_photo FROM deliveries WHERE id = ${id}`;
+      assert.deepEqual(fs.readdirSync(photoDir), [path.basename(name)]);
+      assert.ok(!fs.existsSync(path.join(first.dataDir, UPLOADS_DIR)), "a photo in DATA_DIR");
+
+      const admin = await second.login("ADM001");
+      const response = await fetch(`${second.url}/api/plant/trips/${id}/arrival-photo`, {
+        headers: { authorization: `Bearer ${admin}` },
+      });
+      assert.equal(response.status, 200);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG_BYTES);
+    } finally {
+      await second.close();
+      await first.close();
+      fs.rmSync(photoDir, { recursive: true, force: true });
+    }
   });
 });

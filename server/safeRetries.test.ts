@@ -62,8 +62,8 @@ describe("requests repeated after a lost reply", () => {
     const dir = path.join(server.dataDir, UPLOADS_DIR);
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   };
-  const incidentRows = (id: number) =>
-    server.db.prepare("SELECT id, photo FROM incidents WHERE delivery_id = ? ORDER BY id").all(id);
+  const incidentRows = async (id: number) =>
+    await server.rows`SELECT id, photo FROM incidents WHERE delivery_id = ${id} ORDER BY id`;
   const ok = (reply: Reply) => {
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.equal(reply.body.success, true);
@@ -72,13 +72,13 @@ describe("requests repeated after a lost reply", () => {
 
   it("answers a repeated scan with the trip the first scan started", async () => {
     const first = ok(await scan(drv1, 1, "QTRK-0001"));
-    const deliveries = rowCount(server.db, "deliveries");
+    const deliveries = await rowCount(server, "deliveries");
 
     // The truck may come again by its barcode or by its plate, written as loosely as before.
     for (const code of ["QTRK-0001", "qtrk-0001", " b 9123  kxa "]) {
       assert.deepEqual(ok(await scan(drv1, 1, code)), first, code);
     }
-    assert.equal(rowCount(server.db, "deliveries"), deliveries);
+    assert.equal(await rowCount(server, "deliveries"), deliveries);
 
     const refused: [string, string, number, string, number][] = [
       ["another truck", drv1, 1, "QTRK-0005", 409],
@@ -90,20 +90,20 @@ describe("requests repeated after a lost reply", () => {
       assert.equal(reply.status, status, label);
       assertFailure(reply, status);
     }
-    assert.equal(rowCount(server.db, "deliveries"), deliveries);
+    assert.equal(await rowCount(server, "deliveries"), deliveries);
   });
 
   it("answers a repeated arrival with the arrival on record and keeps the first photo", async () => {
     const id = await server.startTrip(drv1, 2, "QTRK-0002");
     const first = ok(await arrive(drv1, id, "arrival_1000.jpg"));
-    const photoOnRecord = () =>
-      server.db.prepare("SELECT arrival_photo, arrived_at FROM deliveries WHERE id = ?").get(id);
-    const recorded = photoOnRecord();
+    const photoOnRecord = async () =>
+      (await server.rows`SELECT arrival_photo, arrived_at FROM deliveries WHERE id = ${id}`)[0];
+    const recorded = await photoOnRecord();
     const files = uploads();
 
     assert.deepEqual(ok(await arrive(drv1, id, "arrival_1000.jpg")), first);
     assert.deepEqual(ok(await arrive(drv1, id, "arrival_2000.jpg")), first);
-    assert.deepEqual(photoOnRecord(), recorded);
+    assert.deepEqual(await photoOnRecord(), recorded);
     assert.deepEqual(uploads(), files, "a repeated arrival stored another photo");
 
     assertFailure(await arrive(drv2, id), 403);
@@ -135,7 +135,7 @@ describe("requests repeated after a lost reply", () => {
     const first = ok(await incident(drv2, id, photo("incident_1741132800000.jpg")));
     const files = uploads();
     assert.deepEqual(ok(await incident(drv2, id, photo("incident_1741132800000.jpg"))), first);
-    assert.equal(incidentRows(id).length, 1);
+    assert.equal((await incidentRows(id)).length, 1);
     assert.deepEqual(uploads(), files, "a repeated incident stored another photo");
     assertFailure(await incident(drv1, id, photo("incident_1741132800000.jpg")), 403);
 
@@ -149,8 +149,8 @@ describe("requests repeated after a lost reply", () => {
       [id, []],
     ];
     for (const [delivery, extra] of distinct) ok(await incident(drv2, delivery, extra));
-    assert.equal(incidentRows(id).length, 6);
-    assert.equal(incidentRows(other).length, 1);
+    assert.equal((await incidentRows(id)).length, 6);
+    assert.equal((await incidentRows(other)).length, 1);
     const last = ok(await incident(drv2, id));
     assert.equal(last.incidents_count, 7);
   });

@@ -2,11 +2,11 @@
 // old data away first.
 import fs from "node:fs";
 import path from "node:path";
-import { DATABASE_FILE, openDatabase } from "./database";
+import { DATABASE_FILE } from "./database";
+import { openStore } from "./data/store";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
 import { writeDemoPins } from "./driverAccess";
 import { writePrintableCodes } from "./printableCodes";
-import { UPLOADS_DIR } from "./photoStore";
 import { readSettings } from "./settings";
 
 async function main() {
@@ -16,16 +16,17 @@ async function main() {
     for (const suffix of ["", "-wal", "-shm"]) {
       fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
     }
-    fs.rmSync(path.join(settings.dataDir, UPLOADS_DIR), { recursive: true, force: true });
+    fs.rmSync(settings.photoDir, { recursive: true, force: true });
   }
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const { db } = store;
   try {
-    if (isSeeded(db)) {
+    if (await isSeeded(db)) {
       console.log(`${settings.dataDir} already holds data; use --fresh to rebuild it.`);
       return;
     }
     const pins = await demoPins();
-    const seeded = seedDemoData(db, {
+    const seeded = await seedDemoData(db, {
       now: Date.now(),
       timeZone: settings.timeZone,
       adminPassword: settings.adminPassword,
@@ -41,7 +42,7 @@ async function main() {
     console.log(`Demo data for ${seeded.date} loaded into ${settings.dataDir}`);
     console.log(`Card codes and printable code images: ${dir}`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,4 +1,6 @@
 import path from "node:path";
+import { isPostgresUrl } from "./data/store";
+import { defaultPhotoDir } from "./photoStore";
 import {
   DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
@@ -10,6 +12,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PHOTO_DIR: where every process on the database keeps the photos; DATA_DIR/uploads by default. */
+  photoDir: string;
+  /** DATABASE_URL: postgres://... puts the data in PostgreSQL; SQLite in dataDir without it. */
+  databaseUrl: string | undefined;
   adminPassword: string;
   timeZone: string;
   webRoot: string;
@@ -84,11 +90,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!DRIVER_SIGN_IN_MODES.includes(driverSignIn)) {
     throw new Error(`DRIVER_SIGN_IN must be id, pin or card, got "${env.DRIVER_SIGN_IN}"`);
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Any other address would leave the data in SQLite unnoticed, on every process apart.
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), got "${env.DATABASE_URL!.split(":")[0]}:..."`,
+    );
+  }
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
   return {
     tls: readTlsSetting(env),
     port,
     host: env.HOST || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    dataDir,
+    photoDir: env.PHOTO_DIR ? path.resolve(env.PHOTO_DIR) : defaultPhotoDir(dataDir),
+    databaseUrl,
     adminPassword,
     timeZone,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist")),

@@ -1,3 +1,6 @@
+import { countAttempts, forgetAttemptsBefore } from "./data/signInAttempts";
+import type { Executor } from "./data/tables";
+
 export interface SignInLimit {
   /** Attempts allowed per employee ID in one window: few, since that is what guessing needs. */
   perEmployee: number;
@@ -18,41 +21,39 @@ export const DEFAULT_SIGN_IN_ATTEMPTS_PER_ADDRESS_PER_MINUTE = 300;
  * the administrator has a password to guess, and card codes are too long to guess, but an
  * unlimited stream of attempts would still cost a scrypt each and list who is employed.
  *
- * The counts of one window live in one map, dropped whole when the next window begins: each
- * attempt costs the same however many made-up IDs came before it.
+ * The counts live in the database, so a guesser spread over several server processes meets one
+ * limit. A window's rows go when the next window begins: each attempt costs the same however
+ * many made-up IDs came before it.
  */
 export class SignInLimiter {
-  private window = -1;
-  private counts = new Map<string, number>();
+  private forgotten = -1;
 
-  constructor(private readonly limit: SignInLimit) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly limit: SignInLimit,
+  ) {}
 
   /**
    * Counts one attempt against the address and, when given, the employee ID; answers how long
    * to wait when either is over its limit, or null when the attempt may go ahead.
    */
-  attempt(address: string, employeeId?: string): number | null {
+  async attempt(address: string, employeeId?: string): Promise<number | null> {
     const now = this.limit.now();
     const window = Math.floor(now / this.limit.windowMs);
-    if (window !== this.window) {
-      this.window = window;
-      this.counts = new Map();
+    if (window !== this.forgotten) {
+      this.forgotten = window;
+      await forgetAttemptsBefore(this.db, window);
     }
-    let over = this.count(`address ${address}`) > this.limit.perAddress;
-    if (employeeId !== undefined) {
-      over = this.count(`employee ${employeeId}`) > this.limit.perEmployee || over;
-    }
+    const byAddress = `address ${address}`;
+    const byEmployee = employeeId === undefined ? null : `employee ${employeeId}`;
+    const counts = await countAttempts(
+      this.db,
+      byEmployee === null ? [byAddress] : [byAddress, byEmployee],
+      window,
+    );
+    const over =
+      counts.get(byAddress)! > this.limit.perAddress ||
+      (byEmployee !== null && counts.get(byEmployee)! > this.limit.perEmployee);
     return over ? (window + 1) * this.limit.windowMs - now : null;
-  }
-
-  /** How many keys the current window holds. */
-  get size(): number {
-    return this.counts.size;
-  }
-
-  private count(key: string): number {
-    const attempts = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, attempts);
-    return attempts;
   }
 }

@@ -117,7 +117,7 @@ describe("request bodies that stop coming", () => {
       assert.deepEqual(reply.body, { success: false, message: messages.requestTimedOut }, label);
       await connection.closed(`${label}: the connection's end`);
     }
-    const trip = server.db.prepare("SELECT status FROM deliveries WHERE id = ?").get(id);
+    const trip = (await server.rows`SELECT status FROM deliveries WHERE id = ${id}`)[0];
     assert.deepEqual(trip, { status: "IN_TRANSIT" }, "nothing of a stalled request was kept");
     assert.equal(fs.existsSync(path.join(server.dataDir, UPLOADS_DIR)), false);
   });

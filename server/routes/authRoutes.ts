@@ -1,7 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import { newToken, sha256Hex, verifyPassword, verifySecretEvenly } from "../credentials";
 import type { DriverSignIn } from "../driverAccessTypes";
+import {
+  employeeByCard,
+  employeeByUserId,
+  endSession,
+  startSession as storeSession,
+} from "../data/sessions";
 import { jsonObject, optionalText, requiredText } from "../requestInput";
 import { ROLE_ADMIN } from "../roles";
 import {
@@ -13,32 +19,37 @@ import {
 } from "../ServerContext";
 import type { SignInLimiter } from "../signInLimiter";
 
-export function registerAuthRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limiter: SignInLimiter,
-  driverSignIn: DriverSignIn = "id",
-): void {
+export interface AuthRoutesOptions {
+  ctx: ServerContext;
+  limiter: SignInLimiter;
+  driverSignIn: DriverSignIn;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  const { ctx, limiter, driverSignIn } = options;
   const { db } = ctx;
 
   /** Counts the attempt; past the limit it is refused before any lookup or hash is done. */
-  const limit = (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
-    const waitMs = limiter.attempt(request.ip, userId);
+  const limit = async (request: FastifyRequest, reply: FastifyReply, userId?: string) => {
+    const waitMs = await limiter.attempt(request.ip, userId);
     if (waitMs === null) return;
     reply.header("retry-after", String(Math.max(1, Math.ceil(waitMs / 1000))));
     throw new ApiError(429, messages.tooManySignIns);
   };
 
-  const startSession = (employee: EmployeeRow, byPassword: boolean) => {
+  const startSession = async (employee: EmployeeRow, byPassword: boolean) => {
     const token = newToken();
-    db.prepare(
-      "INSERT INTO sessions (token_hash, employee_id, created_at, by_password) VALUES (?, ?, ?, ?)",
-    ).run(sha256Hex(token), employee.id, ctx.now(), byPassword ? 1 : 0);
+    const at = ctx.now();
+    await storeSession(db, {
+      tokenHash: sha256Hex(token),
+      employeeId: employee.id,
+      at,
+      byPassword,
+    });
     return { success: true, message: messages.loggedIn, token, user: userJson(employee) };
   };
 
-  const findEmployee = (userId: string) =>
-    db.prepare("SELECT * FROM employees WHERE user_id = ?").get(userId) as EmployeeRow | undefined;
+  const findEmployee = (userId: string) => employeeByUserId(db, userId);
 
   /**
    * A sign-in by ID where the ID alone is not enough. Every refusal has one text and costs one
@@ -50,7 +61,7 @@ export function registerAuthRoutes(
     if (password === null) {
       throw new ApiError(401, driverSignIn === "pin" ? messages.pinRequired : refused);
     }
-    const employee = findEmployee(userId);
+    const employee = await findEmployee(userId);
     const isAdmin = employee?.role === ROLE_ADMIN;
     const stored = isAdmin
       ? employee.password_hash
@@ -67,9 +78,9 @@ export function registerAuthRoutes(
     const body = jsonObject(request.body);
     const userId = requiredText(body.user_id, "user_id", 64).toUpperCase();
     const password = optionalText(body.password, "password", 256);
-    limit(request, reply, userId);
+    await limit(request, reply, userId);
     if (driverSignIn !== "id") return guardedSignIn(userId, password);
-    const employee = findEmployee(userId);
+    const employee = await findEmployee(userId);
     if (!employee) throw new ApiError(401, messages.unknownEmployee);
     if (employee.role === ROLE_ADMIN) {
       if (password === null) throw new ApiError(401, messages.adminPasswordRequired);
@@ -83,17 +94,15 @@ export function registerAuthRoutes(
   app.post("/api/auth/login/qr", async (request, reply) => {
     const body = jsonObject(request.body);
     const code = requiredText(body.qr_code, "qr_code", 256);
-    limit(request, reply);
-    const employee = db
-      .prepare("SELECT * FROM employees WHERE card_code_hash = ?")
-      .get(sha256Hex(code)) as EmployeeRow | undefined;
+    await limit(request, reply);
+    const employee = await employeeByCard(db, sha256Hex(code));
     if (!employee) throw new ApiError(401, messages.unknownCard);
     return startSession(employee, false);
   });
 
   app.post("/api/auth/logout", async (request) => {
-    signedInEmployee(request, ctx);
-    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256Hex(bearerToken(request)!));
+    await signedInEmployee(request, ctx);
+    await endSession(db, sha256Hex(bearerToken(request)!));
     return { success: true, message: messages.loggedOut };
   });
-}
+};

@@ -1,18 +1,31 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
+import type { DeliveryChange } from "../changeNotices";
+import { sha256Hex } from "../credentials";
 import {
   activeDeliveriesOf,
   type DeliveryRow,
   deliveryJson,
   findDelivery,
+  isVehicleBusy,
   markArrived,
+  markFinished,
+  noteForScan,
   noteJson,
+  plannedPlateOf,
+  runningTripNote,
+  startedTrip,
+  startTrip as storeTrip,
+  vehicleByCode,
   waitingNotesOf,
-} from "../deliveryRecords";
-import { sha256Hex } from "../credentials";
+} from "../data/deliveries";
+import { KeptReplies, type RequestContent, requestFingerprint } from "../data/keptReplies";
+import { type LocationWriter, postgresLocationWriter } from "../data/locationFixes";
+import { addIncident, incidentByPhotoName, incidentCount } from "../data/reports";
+import { writing } from "../data/store";
+import type { Executor } from "../data/tables";
 import { isOnTheWay } from "../deliveryStatus";
 import { jsonFix, jsonFixes } from "../fixInput";
-import { KeptReplies, type RequestContent, requestFingerprint } from "../keptReplies";
 import type { LocationReport, ReportedFix } from "../locationReports";
 import { PhotoChecker } from "../photoCheck";
 import { removePhoto, savePhoto } from "../photoStore";
@@ -41,81 +54,86 @@ import { compactVehicleCode, normalizeVehicleCode } from "../vehicleCode";
 // The app names an incident photo "incident_" + its capture time in milliseconds + ".jpg".
 const CAPTURED_INCIDENT_PHOTO = /^incident_[0-9]{1,16}\.jpg$/;
 
-interface NoteRow {
-  id: number;
-  driver_id: number;
-  waiting: number;
+export interface DriverRoutesOptions {
+  ctx: ServerContext;
 }
 
-export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip: they share commits, on a thread
-  // of their own.
-  const reports = new ReportWriter({ dataDir: ctx.dataDir, timeZone });
+  // Location reports come every few seconds from every trip. On SQLite they share commits on a
+  // thread of their own; on PostgreSQL the pool's connections commit them side by side.
+  const reports: LocationWriter =
+    ctx.store.engine === "sqlite"
+      ? new ReportWriter({ dataDir: ctx.dataDir, timeZone })
+      : postgresLocationWriter(db, timeZone);
   app.addHook("onClose", () => reports.close());
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());
   const decodes = (photo: Buffer) => photos.decodes(photo);
-  const kept = new KeptReplies(db, ctx.now);
-  kept.removeExpired();
+  const kept = new KeptReplies(ctx.store, ctx.now);
+  await kept.removeExpired();
 
   /**
    * Answers a press of the driver once: a request with a key the driver has used before gets
    * that key's first reply, and `act` runs only for a key not seen yet. Without a key, `act`
    * runs as it is, and its own checks tell a repeat.
    */
-  const once = (
+  const once = async (
     request: FastifyRequest,
     reply: FastifyReply,
     employee: SignedInEmployee,
     content: RequestContent,
-    act: () => JsonObject,
+    act: (trx: Executor, held: DeliveryChange[]) => Promise<JsonObject>,
   ) => {
     const key = idempotencyKey(request);
-    if (key === null) return act();
+    if (key === null)
+      return ctx.changes.afterCommit((held) => writing(db, (trx) => act(trx, held)));
     const fingerprint = requestFingerprint(request.method, request.url.split("?")[0], content);
-    const { reply: answer } = ctx.changes.afterCommit(() =>
-      kept.once(employee.id, key, fingerprint, () => ({
+    const { reply: answer } = await ctx.changes.afterCommit((held) =>
+      kept.once(employee.id, key, fingerprint, async (trx) => ({
         status: 200,
-        body: JSON.stringify(act()),
+        body: JSON.stringify(await act(trx, held)),
       })),
     );
     return reply.code(answer.status).type("application/json; charset=utf-8").send(answer.body);
   };
 
   /** The delivery of a path or form id, if it exists and belongs to the employee. */
-  const ownDelivery = (idText: string, employee: SignedInEmployee): DeliveryRow => {
+  const ownDelivery = async (
+    trx: Executor,
+    idText: string,
+    employee: SignedInEmployee,
+  ): Promise<DeliveryRow> => {
     const id = parseId(idText);
-    const delivery = id === null ? undefined : findDelivery(db, id);
+    const delivery = id === null ? undefined : await findDelivery(trx, id);
     if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
     if (delivery.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
     return delivery;
   };
 
   /** Stores the photo, then runs the database change; a failed change takes the photo back. */
-  const withPhoto = <T>(photo: Buffer | null, write: (name: string | null) => T): T => {
-    const name = photo === null ? null : savePhoto(ctx.dataDir, photo);
+  const withPhoto = async <T>(
+    photo: Buffer | null,
+    write: (name: string | null) => Promise<T>,
+  ): Promise<T> => {
+    const name = photo === null ? null : savePhoto(ctx.photoDir, photo);
     try {
-      return write(name);
+      return await write(name);
     } catch (error) {
-      if (name !== null) removePhoto(ctx.dataDir, name);
+      if (name !== null) removePhoto(ctx.photoDir, name);
       throw error;
     }
   };
 
-  const deliveryReply = (message: string, id: number) => ({
+  const deliveryReply = async (trx: Executor, message: string, id: number) => ({
     success: true,
     message,
-    delivery: deliveryJson(findDelivery(db, id)!, timeZone),
+    delivery: deliveryJson((await findDelivery(trx, id))!, timeZone),
   });
   /** A truck other than the note's own may go (the planned one broke down); the driver hears both. */
-  const scanned = (id: number) => {
-    const trip = findDelivery(db, id)!;
-    const planned = (
-      db.prepare("SELECT nomor_plat FROM notes WHERE id = ?").get(trip.note_id) as {
-        nomor_plat: string | null;
-      }
-    ).nomor_plat;
+  const scanned = async (trx: Executor, id: number) => {
+    const trip = (await findDelivery(trx, id))!;
+    const planned = await plannedPlateOf(trx, trip.note_id);
     const isOther =
       planned !== null && compactVehicleCode(planned) !== compactVehicleCode(trip.nopol);
     return {
@@ -124,96 +142,81 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       delivery: deliveryJson(trip, timeZone),
     };
   };
-  const incidentReply = (deliveryId: number, incidentId: number, kind: string) => {
-    const count = db
-      .prepare("SELECT COUNT(*) AS n FROM incidents WHERE delivery_id = ?")
-      .get(deliveryId) as { n: number };
+  const incidentReply = async (
+    trx: Executor,
+    deliveryId: number,
+    incidentId: number,
+    kind: string,
+  ) => {
+    const count = await incidentCount(trx, deliveryId);
     return {
       success: true,
       message: messages.incidentSaved,
       incident: { id: incidentId, delivery_header_id: deliveryId, keterangan: kind },
-      incidents_count: count.n,
+      incidents_count: count,
     };
   };
 
   app.get("/api/driver/deliveries", async (request) => {
-    const employee = signedInEmployee(request, ctx);
+    const employee = await signedInEmployee(request, ctx);
+    const active = await activeDeliveriesOf(db, employee.id);
+    const waiting = await waitingNotesOf(db, employee.id);
     return {
       success: true,
-      active_deliveries: activeDeliveriesOf(db, employee.id).map((d) => deliveryJson(d, timeZone)),
-      pending_sjs: waitingNotesOf(db, employee.id).map(noteJson),
+      active_deliveries: active.map((d) => deliveryJson(d, timeZone)),
+      pending_sjs: waiting.map(noteJson),
     };
   });
 
   app.post("/api/driver/delivery/scan", async (request, reply) => {
-    const employee = signedInEmployee(request, ctx);
+    const employee = await signedInEmployee(request, ctx);
     const input = { json: request.body };
-    return once(request, reply, employee, input, () => startTrip(request.body, employee));
+    return once(request, reply, employee, input, (trx, held) =>
+      startTrip(trx, held, request.body, employee),
+    );
   });
 
-  const startTrip = (input: unknown, employee: SignedInEmployee) => {
+  const startTrip = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    input: unknown,
+    employee: SignedInEmployee,
+  ) => {
     const body = jsonObject(input);
     const noteId = requiredInteger(body.spk_id, "spk_id");
     const code = normalizeVehicleCode(
       requiredText(body.kendaraan_barcode, "kendaraan_barcode", 64),
     );
 
-    const note = db.prepare("SELECT id, driver_id, waiting FROM notes WHERE id = ?").get(noteId) as
-      NoteRow | undefined;
+    const note = await noteForScan(trx, noteId);
     if (!note) throw new ApiError(404, messages.noteNotFound);
     if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
     if (note.waiting !== 1) {
       // The same driver scanning the same note with the same truck again is a retry of a
       // scan whose reply was lost: it gets the trip that scan started.
-      const started = db
-        .prepare(
-          `SELECT d.id FROM deliveries d JOIN vehicles v ON v.id = d.vehicle_id
-           WHERE d.note_id = ? AND d.driver_id = ? AND d.status <> 'COMPLETED'
-             AND (v.barcode_key = ? OR REPLACE(v.nopol_key, ' ', '') = ?)`,
-        )
-        .get(note.id, employee.id, code, compactVehicleCode(code)) as { id: number } | undefined;
-      if (started) return scanned(started.id);
+      const started = await startedTrip(trx, note.id, employee.id, code);
+      if (started !== undefined) return scanned(trx, started);
       throw new ApiError(409, messages.noteNotWaiting);
     }
     // The phone follows one trip; a second one would run untracked.
-    const running = db
-      .prepare(
-        `SELECT n.no_surat_jalan FROM deliveries d JOIN notes n ON n.id = d.note_id
-         WHERE d.driver_id = ? AND d.status <> 'COMPLETED' ORDER BY d.id LIMIT 1`,
-      )
-      .get(employee.id) as { no_surat_jalan: string } | undefined;
-    if (running) throw new ApiError(409, messages.tripRunning(running.no_surat_jalan));
-    const vehicle = db
-      .prepare("SELECT id FROM vehicles WHERE barcode_key = ? OR REPLACE(nopol_key, ' ', '') = ?")
-      .get(code, compactVehicleCode(code)) as { id: number } | undefined;
+    const running = await runningTripNote(trx, employee.id);
+    if (running !== undefined) throw new ApiError(409, messages.tripRunning(running));
+    const vehicle = await vehicleByCode(trx, code);
     if (!vehicle) throw new ApiError(404, messages.vehicleNotFound);
-    const busy = db
-      .prepare("SELECT 1 FROM deliveries WHERE vehicle_id = ? AND status <> 'COMPLETED'")
-      .get(vehicle.id);
-    if (busy) throw new ApiError(409, messages.vehicleBusy);
+    if (await isVehicleBusy(trx, vehicle.id)) throw new ApiError(409, messages.vehicleBusy);
 
-    const deliveryId = db.transaction(() => {
-      const taken = db
-        .prepare("UPDATE notes SET waiting = 0 WHERE id = ? AND waiting = 1")
-        .run(note.id);
-      if (taken.changes !== 1) throw new ApiError(409, messages.noteNotWaiting);
-      const info = db
-        .prepare(
-          `INSERT INTO deliveries (note_id, driver_id, vehicle_id, status, departed_at)
-           VALUES (?, ?, ?, 'IN_TRANSIT', ?)`,
-        )
-        .run(note.id, employee.id, vehicle.id, ctx.now());
-      return Number(info.lastInsertRowid);
-    })();
-    ctx.changes.announce({ deliveryId });
-    return scanned(deliveryId);
+    const trip = { noteId: note.id, driverId: employee.id, vehicleId: vehicle.id, at: ctx.now() };
+    const deliveryId = await storeTrip(trx, trip);
+    if (deliveryId === undefined) throw new ApiError(409, messages.noteNotWaiting);
+    held.push({ deliveryId });
+    return scanned(trx, deliveryId);
   };
 
   /** Reads a report's body; a signed-out phone hears that first, as on every other route. */
-  const readReport = (
+  const readReport = async (
     request: FastifyRequest<{ Params: { id: string } }>,
     fixesOf: (body: JsonObject, now: number) => ReportedFix[],
-  ): LocationReport => {
+  ): Promise<LocationReport> => {
     const token = bearerToken(request);
     if (token === null) throw new ApiError(401, messages.invalidSession);
     try {
@@ -227,7 +230,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       const fixLabels = labelled ? fixes.map((fix) => fix.deviceInfo ?? null) : undefined;
       return { tokenHash: sha256Hex(token), deliveryId, deviceInfo, at, fixes, fixLabels };
     } catch (refused) {
-      signedInEmployee(request, ctx);
+      await signedInEmployee(request, ctx);
       throw refused;
     }
   };
@@ -235,52 +238,73 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   // The session, and whether the trip is the driver's and still running, are checked where
   // a report is stored: in its commit, on the report writer's thread.
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
-    const report = readReport(request, (body, now) => [jsonFix(body, now)]);
+    const report = await readReport(request, (body, now) => [jsonFix(body, now)]);
     const { status } = await reports.write(report);
-    ctx.changes.announceMoved(report.deliveryId);
+    // Answered once the plant's feed has the move too.
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
   });
 
   // The fixes that waited on a phone through a dead zone, oldest first, in one commit.
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/locations", async (request) => {
-    const report = readReport(request, jsonFixes);
+    const report = await readReport(request, jsonFixes);
     const { status, stored } = await reports.write(report);
-    ctx.changes.announceMoved(report.deliveryId);
+    // Answered once the plant's feed has the move too.
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 
   app.post<{ Params: { id: string } }>(
     "/api/driver/delivery/:id/arrival",
     async (request, reply) => {
-      const employee = signedInEmployee(request, ctx);
+      const employee = await signedInEmployee(request, ctx);
       const form = await readReportForm(request, decodes);
-      return once(request, reply, employee, form, () => arrive(request.params.id, form, employee));
+      return once(request, reply, employee, form, (trx, held) =>
+        arrive(trx, held, request.params.id, form, employee),
+      );
     },
   );
 
-  const arrive = (idText: string, form: ReportForm, employee: SignedInEmployee) => {
+  const arrive = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    idText: string,
+    form: ReportForm,
+    employee: SignedInEmployee,
+  ) => {
     const position = formPosition(form.fields);
     if (form.photo === null) throw new ApiError(422, messages.photoRequired);
-    const delivery = ownDelivery(idText, employee);
+    const delivery = await ownDelivery(trx, idText, employee);
     // A retry of an arrival whose reply was lost; the first photo stays the one on record.
-    if (delivery.status === "ARRIVED") return deliveryReply(messages.arrivalSaved, delivery.id);
+    if (delivery.status === "ARRIVED") {
+      return deliveryReply(trx, messages.arrivalSaved, delivery.id);
+    }
     if (!isOnTheWay(delivery.status)) throw new ApiError(409, messages.notOnTheWay);
 
-    withPhoto(form.photo, (photo) => {
+    await withPhoto(form.photo, async (photo) => {
       const arrival = { at: ctx.now(), photo: photo!, position };
-      if (!markArrived(db, delivery.id, arrival)) throw new ApiError(409, messages.notOnTheWay);
+      if (!(await markArrived(trx, delivery.id, arrival))) {
+        throw new ApiError(409, messages.notOnTheWay);
+      }
     });
-    ctx.changes.announce({ deliveryId: delivery.id });
-    return deliveryReply(messages.arrivalSaved, delivery.id);
+    held.push({ deliveryId: delivery.id });
+    return deliveryReply(trx, messages.arrivalSaved, delivery.id);
   };
 
   app.post("/api/driver/incident", async (request, reply) => {
-    const employee = signedInEmployee(request, ctx);
+    const employee = await signedInEmployee(request, ctx);
     const form = await readReportForm(request, decodes);
-    return once(request, reply, employee, form, () => reportIncident(form, employee));
+    return once(request, reply, employee, form, (trx, held) =>
+      reportIncident(trx, held, form, employee),
+    );
   });
 
-  const reportIncident = (form: ReportForm, employee: SignedInEmployee) => {
+  const reportIncident = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    form: ReportForm,
+    employee: SignedInEmployee,
+  ) => {
     const idText = requiredText(form.fields.get("delivery_header_id"), "delivery_header_id", 20);
     if (parseId(idText) === null)
       throw new ApiError(422, messages.fieldInvalid("delivery_header_id"));
@@ -293,66 +317,58 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       "custom_keterangan",
     );
     const position = formPosition(form.fields);
-    const delivery = ownDelivery(idText, employee);
+    const delivery = await ownDelivery(trx, idText, employee);
     const captureName =
       form.photoName !== null && CAPTURED_INCIDENT_PHOTO.test(form.photoName)
         ? form.photoName
         : null;
     if (captureName !== null) {
       // The same photo again is the same report sent again after its reply was lost.
-      const stored = db
-        .prepare(
-          "SELECT id, keterangan FROM incidents WHERE delivery_id = ? AND client_photo_name = ?",
-        )
-        .get(delivery.id, captureName) as { id: number; keterangan: string } | undefined;
-      if (stored) return incidentReply(delivery.id, stored.id, stored.keterangan);
+      const stored = await incidentByPhotoName(trx, delivery.id, captureName);
+      if (stored) return incidentReply(trx, delivery.id, stored.id, stored.keterangan);
     }
     if (delivery.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
 
-    const incidentId = withPhoto(form.photo, (photo) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO incidents (delivery_id, keterangan, custom_keterangan, photo, latitude,
-               longitude, reported_at, client_photo_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            delivery.id,
-            kind,
-            own,
-            photo,
-            position?.latitude ?? null,
-            position?.longitude ?? null,
-            ctx.now(),
-            captureName,
-          ).lastInsertRowid,
-      ),
+    const incidentId = await withPhoto(form.photo, (photo) =>
+      addIncident(trx, {
+        deliveryId: delivery.id,
+        kind,
+        own,
+        photo,
+        position,
+        at: ctx.now(),
+        photoName: captureName,
+      }),
     );
-    ctx.changes.announce({ deliveryId: delivery.id, incidentId });
-    return incidentReply(delivery.id, incidentId, kind);
+    held.push({ deliveryId: delivery.id, incidentId });
+    return incidentReply(trx, delivery.id, incidentId, kind);
   };
 
   app.post<{ Params: { id: string } }>(
     "/api/driver/delivery/:id/finish",
     async (request, reply) => {
-      const employee = signedInEmployee(request, ctx);
+      const employee = await signedInEmployee(request, ctx);
       const input = { json: request.body };
-      return once(request, reply, employee, input, () => finish(request.params.id, employee));
+      return once(request, reply, employee, input, (trx, held) =>
+        finish(trx, held, request.params.id, employee),
+      );
     },
   );
 
-  const finish = (idText: string, employee: SignedInEmployee) => {
-    const delivery = ownDelivery(idText, employee);
+  const finish = async (
+    trx: Executor,
+    held: DeliveryChange[],
+    idText: string,
+    employee: SignedInEmployee,
+  ) => {
+    const delivery = await ownDelivery(trx, idText, employee);
     // A retry of a finish whose reply was lost.
-    if (delivery.status === "COMPLETED") return deliveryReply(messages.finished, delivery.id);
+    if (delivery.status === "COMPLETED") return deliveryReply(trx, messages.finished, delivery.id);
     if (delivery.status !== "ARRIVED") throw new ApiError(409, messages.finishNeedsArrival);
-    const done = db
-      .prepare(
-        "UPDATE deliveries SET status = 'COMPLETED', finished_at = ? WHERE id = ? AND status = 'ARRIVED'",
-      )
-      .run(ctx.now(), delivery.id);
-    if (done.changes !== 1) throw new ApiError(409, messages.finishNeedsArrival);
-    ctx.changes.announce({ deliveryId: delivery.id });
-    return deliveryReply(messages.finished, delivery.id);
+    if (!(await markFinished(trx, delivery.id, ctx.now()))) {
+      throw new ApiError(409, messages.finishNeedsArrival);
+    }
+    held.push({ deliveryId: delivery.id });
+    return deliveryReply(trx, messages.finished, delivery.id);
   };
-}
+};

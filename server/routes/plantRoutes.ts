@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, messages } from "../ApiError";
 import { hashSecret, isGuessablePin, newPin, PIN_PATTERN, sha256Hex } from "../credentials";
 import {
@@ -13,7 +13,18 @@ import {
   setPin,
 } from "../driverAccess";
 import type { DriverSignIn, PinSet, PlantDrivers } from "../driverAccessTypes";
-import { statement } from "../database";
+import {
+  cardEmployees,
+  cardVehicles,
+  findIncident,
+  findPlantTrip,
+  finishedTrips,
+  incidentsOf,
+  runningTrips,
+  trackRows,
+} from "../data/plantView";
+import { isSession } from "../data/sessions";
+import { photoFile } from "../photoStore";
 import { PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
@@ -31,17 +42,12 @@ import { plantDayRange } from "../plantDay";
 import { formatPlantTime, plantDate } from "../plantTime";
 import {
   arrivalJson,
-  findIncident,
-  findPlantTrip,
-  finishedTrips,
   gateJson,
   incidentJson,
-  incidentsOf,
   isQuiet,
   type PlantClock,
   plantTripJson,
-  runningTrips,
-  trackOf,
+  trackJson,
 } from "../plantTrips";
 import { drawCodeImages, readCardCodes } from "../printableCodes";
 import { jsonObject, optionalText, parseId } from "../requestInput";
@@ -55,6 +61,7 @@ import {
 } from "../ServerContext";
 
 export interface PlantOptions {
+  ctx: ServerContext;
   /** The built page (scripts/build-plant.sh); "/plant" answers that it is missing when absent. */
   root?: string;
   quietAfterMinutes: number;
@@ -77,20 +84,15 @@ const STREAM_HEADERS = {
   "content-security-policy": API_POLICY,
 };
 
-const PHOTO_NAME = /^uploads\/[0-9a-f]{32}\.jpg$/;
-
-export function registerPlantRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  options: PlantOptions,
-): void {
+export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options) => {
+  const { ctx } = options;
   const { db, timeZone } = ctx;
   const quietAfterMs = options.quietAfterMinutes * 60_000;
   const feed = new PlantFeed();
   const clock = (): PlantClock => ({ now: ctx.now(), timeZone, quietAfterMs });
 
-  const requireAdmin = (request: FastifyRequest): SignedInEmployee => {
-    const employee = signedInEmployee(request, ctx);
+  const requireAdmin = async (request: FastifyRequest): Promise<SignedInEmployee> => {
+    const employee = await signedInEmployee(request, ctx);
     if (employee.role !== ROLE_ADMIN) throw new ApiError(403, messages.adminOnly);
     // An administrator's card signs in to the phone app without the password; the plant's
     // data wants the password.
@@ -98,9 +100,9 @@ export function registerPlantRoutes(
     return employee;
   };
 
-  const tripOf = (idText: string) => {
+  const tripOf = async (idText: string) => {
     const id = parseId(idText);
-    const row = id === null ? undefined : findPlantTrip(db, id);
+    const row = id === null ? undefined : await findPlantTrip(db, id);
     if (!row) throw new ApiError(404, messages.deliveryNotFound);
     return row;
   };
@@ -109,8 +111,18 @@ export function registerPlantRoutes(
   // only the trips that crossed the limit are sent again.
   const quietSent = new Map<number, boolean>();
 
-  const publishTrip = (id: number) => {
-    const row = findPlantTrip(db, id);
+  // The feed's updates go out in the order the changes came: each is read after the one before
+  // has been published, so a trip's older state never follows its newer one.
+  let publishing: Promise<void> = Promise.resolve();
+  const inTurn = (work: () => Promise<void>): Promise<void> => {
+    publishing = publishing.then(work).catch((error: unknown) => {
+      app.log.error({ err: error }, "plant feed update failed");
+    });
+    return publishing;
+  };
+
+  const publishTrip = async (id: number) => {
+    const row = await findPlantTrip(db, id);
     if (!row) return;
     if (row.status === "COMPLETED") {
       quietSent.delete(id);
@@ -122,32 +134,40 @@ export function registerPlantRoutes(
     feed.publish({ type: "trip", trip });
   };
 
-  const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) => {
-    publishTrip(deliveryId);
-    const incident = incidentId === undefined ? undefined : findIncident(db, incidentId);
-    if (incident) {
-      feed.publish({
-        type: "incident",
-        delivery_id: deliveryId,
-        incident: incidentJson(incident, timeZone),
-      });
-    }
-  });
+  const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) =>
+    inTurn(async () => {
+      await publishTrip(deliveryId);
+      const incident = incidentId === undefined ? undefined : await findIncident(db, incidentId);
+      if (incident) {
+        feed.publish({
+          type: "incident",
+          delivery_id: deliveryId,
+          incident: incidentJson(incident, timeZone),
+        });
+      }
+    }),
+  );
 
-  const sweepQuiet = () => {
+  const sweepQuiet = async () => {
     const now = ctx.now();
     const running = new Set<number>();
-    for (const row of runningTrips(db)) {
+    for (const row of await runningTrips(db)) {
       running.add(row.id);
       const quiet = isQuiet(row, now, quietAfterMs);
       const sent = quietSent.get(row.id);
       if (sent === undefined) quietSent.set(row.id, quiet);
-      else if (sent !== quiet) publishTrip(row.id);
+      else if (sent !== quiet) await publishTrip(row.id);
     }
     for (const id of quietSent.keys()) if (!running.has(id)) quietSent.delete(id);
   };
-  sweepQuiet();
-  const sweeper = setInterval(sweepQuiet, options.quietCheckMs ?? 1000);
+  await sweepQuiet();
+  let sweeping = false;
+  const sweeper = setInterval(() => {
+    // A slow database must not stack sweeps on each other.
+    if (sweeping) return;
+    sweeping = true;
+    void inTurn(() => sweepQuiet().finally(() => (sweeping = false)));
+  }, options.quietCheckMs ?? 1000);
   sweeper.unref();
 
   const streams = new Set<FastifyReply>();
@@ -157,6 +177,7 @@ export function registerPlantRoutes(
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
     stopListening();
+    await publishing;
   });
 
   const root = options.root;
@@ -176,7 +197,7 @@ export function registerPlantRoutes(
   }
 
   app.get("/api/plant/trips", async (request): Promise<Ok<PlantSnapshot>> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const now = clock();
     return {
       success: true,
@@ -184,20 +205,22 @@ export function registerPlantRoutes(
       time_zone: timeZone,
       quiet_after_minutes: options.quietAfterMinutes,
       cursor: feed.cursor,
-      trips: runningTrips(db).map((row) => plantTripJson(row, now)),
+      trips: (await runningTrips(db)).map((row) => plantTripJson(row, now)),
     };
   });
 
   app.get<{ Params: { id: string } }>(
     "/api/plant/trips/:id",
     async (request): Promise<Ok<PlantTripDetail>> => {
-      requireAdmin(request);
-      const row = tripOf(request.params.id);
+      await requireAdmin(request);
+      const row = await tripOf(request.params.id);
+      const track = await trackRows(db, row.id);
+      const incidents = await incidentsOf(db, row.id);
       return {
         success: true,
         trip: plantTripJson(row, clock()),
-        track: trackOf(db, row.id, timeZone),
-        incidents: incidentsOf(db, row.id).map((i) => incidentJson(i, timeZone)),
+        track: trackJson(track, timeZone),
+        incidents: incidents.map((i) => incidentJson(i, timeZone)),
         arrival: arrivalJson(row, timeZone),
         gate: gateJson(row),
       };
@@ -207,7 +230,7 @@ export function registerPlantRoutes(
   app.get<{ Querystring: { date?: string } }>(
     "/api/plant/finished",
     async (request): Promise<Ok<PlantFinishedDay>> => {
-      requireAdmin(request);
+      await requireAdmin(request);
       const now = clock();
       const today = plantDate(now.now, timeZone);
       const date = request.query.date ?? today;
@@ -218,13 +241,15 @@ export function registerPlantRoutes(
         date,
         today,
         time_zone: timeZone,
-        trips: finishedTrips(db, range.start, range.end).map((row) => plantTripJson(row, now)),
+        trips: (await finishedTrips(db, range.start, range.end)).map((row) =>
+          plantTripJson(row, now),
+        ),
       };
     },
   );
 
   const sendPhoto = (reply: FastifyReply, name: string | null) => {
-    const file = name !== null && PHOTO_NAME.test(name) ? path.join(ctx.dataDir, name) : null;
+    const file = name === null ? null : photoFile(ctx.photoDir, name);
     if (file === null || !fs.existsSync(file)) throw new ApiError(404, messages.photoNotFound);
     return reply
       .type("image/jpeg")
@@ -235,22 +260,22 @@ export function registerPlantRoutes(
   app.get<{ Params: { id: string } }>(
     "/api/plant/trips/:id/arrival-photo",
     async (request, reply) => {
-      requireAdmin(request);
-      return sendPhoto(reply, tripOf(request.params.id).arrival_photo);
+      await requireAdmin(request);
+      return sendPhoto(reply, (await tripOf(request.params.id)).arrival_photo);
     },
   );
 
   app.get<{ Params: { id: string } }>("/api/plant/incidents/:id/photo", async (request, reply) => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const id = parseId(request.params.id);
-    const incident = id === null ? undefined : findIncident(db, id);
+    const incident = id === null ? undefined : await findIncident(db, id);
     return sendPhoto(reply, incident?.photo ?? null);
   });
 
   app.get<{ Querystring: { after?: string } }>(
     "/api/plant/changes",
     async (request): Promise<Ok<PlantChanges>> => {
-      requireAdmin(request);
+      await requireAdmin(request);
       const updates = feed.since(request.query.after ?? "");
       if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
       return { success: true, reset: false, cursor: feed.cursor, updates };
@@ -258,7 +283,7 @@ export function registerPlantRoutes(
   );
 
   app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const tokenHash = sha256Hex(bearerToken(request)!);
     const after = request.query.after ?? String(request.headers["last-event-id"] ?? "");
     reply.hijack();
@@ -268,8 +293,7 @@ export function registerPlantRoutes(
     out.write(": open\n\n");
     // A page signed out (here or elsewhere) hears nothing more: the session is checked before
     // every update and every keep-alive, and the stream ends once it is gone.
-    const signedIn = () =>
-      statement(db, "SELECT 1 FROM sessions WHERE token_hash = ?").get(tokenHash) !== undefined;
+    const signedIn = () => isSession(db, tokenHash);
     let stopWatching = () => {};
     let heartbeat: ReturnType<typeof setInterval> | undefined;
     const finish = () => {
@@ -278,45 +302,38 @@ export function registerPlantRoutes(
       streams.delete(reply);
       if (!out.writableEnded) out.end();
     };
-    const send = ({ cursor, update }: NumberedUpdate) => {
-      if (!signedIn()) return finish();
-      out.write(`id: ${cursor}\nevent: ${update.type}\ndata: ${JSON.stringify(update)}\n\n`);
+    // The session check before each line is a query: the lines wait for each other's, so they
+    // leave in the feed's order.
+    let written: Promise<void> = Promise.resolve();
+    const inOrder = (line: string) => {
+      written = written.then(async () => {
+        if (out.writableEnded) return;
+        if (await signedIn().catch(() => false)) out.write(line);
+        else finish();
+      });
     };
+    const send = ({ cursor, update }: NumberedUpdate) =>
+      inOrder(`id: ${cursor}\nevent: ${update.type}\ndata: ${JSON.stringify(update)}\n\n`);
 
     const missed = feed.since(after);
     if (missed === null)
       out.write(`event: reset\ndata: ${JSON.stringify({ cursor: feed.cursor })}\n\n`);
     else missed.forEach(send);
+    await written;
     if (out.writableEnded) return;
     stopWatching = feed.watch(send);
-    heartbeat = setInterval(() => {
-      if (signedIn()) out.write(": keep-alive\n\n");
-      else finish();
-    }, options.heartbeatMs ?? 15_000);
+    heartbeat = setInterval(() => inOrder(": keep-alive\n\n"), options.heartbeatMs ?? 15_000);
     streams.add(reply);
     out.on("close", finish);
   });
 
   app.get("/api/plant/cards", async (request, reply): Promise<Ok<PlantCards>> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     // The card codes exist in the clear only in the printable file written at seeding; a code
     // is shown only while the database still knows it, so a stale file prints no dead card.
     const known = new Map(readCardCodes(ctx.dataDir).map((c) => [sha256Hex(c.code), c.code]));
-    const employees = db
-      .prepare(
-        "SELECT user_id, nama, role, departemen, bagian, card_code_hash FROM employees ORDER BY role, user_id",
-      )
-      .all() as {
-      user_id: string;
-      nama: string;
-      role: number;
-      departemen: string | null;
-      bagian: string | null;
-      card_code_hash: string | null;
-    }[];
-    const vehicles = db
-      .prepare("SELECT nopol, jenis, barcode FROM vehicles ORDER BY barcode")
-      .all() as { nopol: string; jenis: string | null; barcode: string }[];
+    const employees = await cardEmployees(db);
+    const vehicles = await cardVehicles(db);
 
     const cards: EmployeeCard[] = [];
     for (const e of employees) {
@@ -343,28 +360,28 @@ export function registerPlantRoutes(
     return { success: true, employees: cards, trucks };
   });
 
-  const driverOf = (userId: string) => {
-    const driver = findDriver(db, userId);
+  const driverOf = async (userId: string) => {
+    const driver = await findDriver(db, userId);
     if (!driver) throw new ApiError(404, messages.driverNotFound);
     return driver;
   };
 
   app.get("/api/plant/drivers", async (request, reply): Promise<Ok<PlantDrivers>> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     reply.header("cache-control", "no-store");
     return {
       success: true,
       mode: options.driverSignIn ?? "id",
-      drivers: listDrivers(db),
-      changes: listChanges(db, timeZone),
+      drivers: await listDrivers(db),
+      changes: await listChanges(db, timeZone),
     };
   });
 
   app.post<{ Params: { userId: string } }>(
     "/api/plant/drivers/:userId/pin",
     async (request, reply): Promise<Ok<PinSet>> => {
-      const admin = requireAdmin(request);
-      const driver = driverOf(request.params.userId);
+      const admin = await requireAdmin(request);
+      const driver = await driverOf(request.params.userId);
       const body = jsonObject(request.body);
       const generate = body.generate === true;
       const typed = generate ? null : optionalText(body.pin, "pin", 16);
@@ -374,7 +391,7 @@ export function registerPlantRoutes(
       if (typed !== null && isGuessablePin(typed)) throw new ApiError(422, messages.pinGuessable);
       let pin = typed ?? newPin();
       while (isGuessablePin(pin)) pin = newPin();
-      setPin(db, driver, await hashSecret(pin), admin.id, ctx.now(), generate);
+      await setPin(db, driver, await hashSecret(pin), admin.id, ctx.now(), generate);
       forgetDemoPin(ctx.dataDir, driver.user_id);
       // The one place a PIN leaves the server: a generated one, once, to the administrator.
       reply.header("cache-control", "no-store");
@@ -386,13 +403,13 @@ export function registerPlantRoutes(
   app.post<{ Params: { userId: string } }>(
     "/api/plant/drivers/:userId/card",
     async (request): Promise<Ok<{ message: string }>> => {
-      const admin = requireAdmin(request);
-      const driver = driverOf(request.params.userId);
+      const admin = await requireAdmin(request);
+      const driver = await driverOf(request.params.userId);
       await newCard(db, ctx.dataDir, driver, admin.id, ctx.now());
       return { success: true, message: messages.cardRenewed(driver.user_id) };
     },
   );
-}
+};
 
 const drawn = new Map<string, Promise<CodeImages>>();
 

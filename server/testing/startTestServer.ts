@@ -2,11 +2,15 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { type Kysely, sql } from "kysely";
+import pg from "pg";
 import { encode as encodeJpeg } from "jpeg-js";
 import { messages } from "../ApiError";
 import { buildServer, type ServerOptions } from "../buildServer";
-import type { Db } from "../database";
+import type { DataStore, Engine } from "../data/store";
+import type { Tables } from "../data/tables";
 import { readCardCodes } from "../printableCodes";
 import { within } from "./within";
 
@@ -56,9 +60,57 @@ export const photoPart = (bytes: Buffer = JPEG_BYTES, filename = `arrival_${Date
   contentType: "image/jpeg",
 });
 
+/**
+ * The engine the suite runs on: QUORVA_TEST_POSTGRES names a PostgreSQL cluster of the run's own
+ * (scripts/test-server.sh starts one), where each test server gets a database of its own.
+ */
+export const TEST_ENGINE: Engine = process.env.QUORVA_TEST_POSTGRES ? "postgres" : "sqlite";
+
+/** For tests about SQLite's files themselves, which PostgreSQL does not have. */
+export const sqliteOnly = TEST_ENGINE === "sqlite" ? false : "about SQLite's own files";
+
+/**
+ * The database of a data folder on the test cluster: a restart on the same folder opens the
+ * same database again.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  const cluster = process.env.QUORVA_TEST_POSTGRES;
+  if (!cluster) return undefined;
+  const name = `quorva_${createHash("sha256").update(dataDir).digest("hex").slice(0, 20)}`;
+  const client = new pg.Client(cluster);
+  await client.connect();
+  try {
+    const known = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
+    if (known.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const cluster = process.env.QUORVA_TEST_POSTGRES!;
+  const client = new pg.Client(cluster);
+  await client.connect();
+  try {
+    await client.query(
+      `DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestServer {
   url: string;
-  db: Db;
+  /** The server's own query builder, for looking at (and setting up) rows on either engine. */
+  db: Kysely<Tables>;
+  /** The data store beneath it: its SQLite connection, on SQLite. */
+  store: DataStore;
+  /** A query written once with `${value}` parameters, run on the suite's engine. */
+  rows<T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>;
   dataDir: string;
   cardCodes: Record<string, string>;
   request(
@@ -92,7 +144,9 @@ export async function startTestServer(
   const ownDir = overrides.dataDir === undefined;
   const dataDir =
     overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "quorva-server-test-"));
-  const { app, db } = await buildServer({
+  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl(dataDir));
+  const { app, store } = await buildServer({
+    databaseUrl,
     adminPassword: TEST_ADMIN_PASSWORD,
     codeImages: false,
     // Test files sign in far more often than a driver; the limit has tests of its own.
@@ -141,9 +195,14 @@ export async function startTestServer(
     };
   };
 
+  const db = store.db;
   return {
     url,
     db,
+    store,
+    async rows<T>(strings: TemplateStringsArray, ...values: unknown[]) {
+      return (await sql<T>(strings, ...values).execute(db)).rows;
+    },
     dataDir,
     cardCodes,
     request,
@@ -166,7 +225,10 @@ export async function startTestServer(
     },
     async close() {
       await within(REQUEST_LIMIT_MS, "the test server's close", app.close());
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        if (databaseUrl && !overrides.databaseUrl) await dropTestDatabase(databaseUrl);
+      }
     },
   };
 }
@@ -205,6 +267,13 @@ export function assertFailure(reply: Reply, status: number, message?: string): v
   );
 }
 
-export function rowCount(db: Db, table: "locations" | "incidents" | "deliveries"): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function rowCount(
+  server: Pick<TestServer, "db">,
+  table: "locations" | "incidents" | "deliveries",
+): Promise<number> {
+  const row = await server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

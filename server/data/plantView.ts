@@ -1,0 +1,170 @@
+// What the plant's live view reads: every running trip with its last position, one trip's
+// track and incidents, the finished trips of a day, and what the printable cards show.
+import type { Executor } from "./tables";
+
+export interface PlantTripRow {
+  id: number;
+  status: string;
+  departed_at: number;
+  arrived_at: number | null;
+  finished_at: number | null;
+  current_latitude: number | null;
+  current_longitude: number | null;
+  last_location_at: number | null;
+  arrival_latitude: number | null;
+  arrival_longitude: number | null;
+  arrival_photo: string | null;
+  no_surat_jalan: string;
+  jam_berangkat_plan: string | null;
+  jam_datang_plan: string | null;
+  planned_nopol: string | null;
+  customer_nama: string | null;
+  gate_nama: string | null;
+  gate_latitude: number | null;
+  gate_longitude: number | null;
+  nopol: string;
+  jenis: string | null;
+  driver_user_id: string;
+  driver_nama: string;
+  incidents_count: number;
+}
+
+function trips(db: Executor) {
+  return db
+    .selectFrom("deliveries as d")
+    .innerJoin("notes as n", "n.id", "d.note_id")
+    .innerJoin("vehicles as v", "v.id", "d.vehicle_id")
+    .innerJoin("employees as e", "e.id", "d.driver_id")
+    .leftJoin("customers as c", "c.id", "n.customer_id")
+    .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
+    .select((eb) => [
+      "d.id",
+      "d.status",
+      "d.departed_at",
+      "d.arrived_at",
+      "d.finished_at",
+      "d.current_latitude",
+      "d.current_longitude",
+      "d.last_location_at",
+      "d.arrival_latitude",
+      "d.arrival_longitude",
+      "d.arrival_photo",
+      "n.no_surat_jalan",
+      "n.jam_berangkat_plan",
+      "n.jam_datang_plan",
+      "n.nomor_plat as planned_nopol",
+      "c.nama as customer_nama",
+      "g.nama as gate_nama",
+      "g.latitude as gate_latitude",
+      "g.longitude as gate_longitude",
+      "v.nopol",
+      "v.jenis",
+      "e.user_id as driver_user_id",
+      "e.nama as driver_nama",
+      eb
+        .selectFrom("incidents as i")
+        .select((sub) => sub.fn.countAll<number>().as("n"))
+        .whereRef("i.delivery_id", "=", "d.id")
+        .$asScalar()
+        .$notNull()
+        .as("incidents_count"),
+    ]);
+}
+
+export function runningTrips(db: Executor): Promise<PlantTripRow[]> {
+  return trips(db)
+    .where("d.status", "<>", "COMPLETED")
+    .orderBy("d.departed_at", "desc")
+    .orderBy("d.id", "desc")
+    .execute();
+}
+
+/** The trips finished within [start, end), the latest first. */
+export function finishedTrips(db: Executor, start: number, end: number): Promise<PlantTripRow[]> {
+  return trips(db)
+    .where("d.status", "=", "COMPLETED")
+    .where("d.finished_at", ">=", start)
+    .where("d.finished_at", "<", end)
+    .orderBy("d.finished_at", "desc")
+    .orderBy("d.id", "desc")
+    .execute();
+}
+
+export function findPlantTrip(db: Executor, id: number): Promise<PlantTripRow | undefined> {
+  return trips(db).where("d.id", "=", id).executeTakeFirst();
+}
+
+export interface IncidentRow {
+  id: number;
+  keterangan: string;
+  custom_keterangan: string | null;
+  photo: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  reported_at: number;
+}
+
+function incidents(db: Executor) {
+  return db
+    .selectFrom("incidents")
+    .select([
+      "id",
+      "keterangan",
+      "custom_keterangan",
+      "photo",
+      "latitude",
+      "longitude",
+      "reported_at",
+    ]);
+}
+
+export function incidentsOf(db: Executor, deliveryId: number): Promise<IncidentRow[]> {
+  return incidents(db)
+    .where("delivery_id", "=", deliveryId)
+    .orderBy("reported_at")
+    .orderBy("id")
+    .execute();
+}
+
+export function findIncident(db: Executor, id: number): Promise<IncidentRow | undefined> {
+  return incidents(db).where("id", "=", id).executeTakeFirst();
+}
+
+export interface TrackRow {
+  latitude: number;
+  longitude: number;
+  received_at: number;
+  fix_at: number;
+}
+
+/**
+ * A trip's fixes in the order the truck drove them, by each fix's own time (fixes from a dead
+ * zone arrive after newer ones); a fix without the phone's time stands at its receive time.
+ */
+export function trackRows(db: Executor, deliveryId: number): Promise<TrackRow[]> {
+  return db
+    .selectFrom("locations")
+    .select((eb) => [
+      "latitude",
+      "longitude",
+      "received_at",
+      eb.fn.coalesce("recorded_at", "received_at").as("fix_at"),
+    ])
+    .where("delivery_id", "=", deliveryId)
+    .orderBy("fix_at")
+    .orderBy("id")
+    .execute();
+}
+
+export function cardEmployees(db: Executor) {
+  return db
+    .selectFrom("employees")
+    .select(["user_id", "nama", "role", "departemen", "bagian", "card_code_hash"])
+    .orderBy("role")
+    .orderBy("user_id")
+    .execute();
+}
+
+export function cardVehicles(db: Executor) {
+  return db.selectFrom("vehicles").select(["nopol", "jenis", "barcode"]).orderBy("barcode").execute();
+}

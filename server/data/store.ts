@@ -1,0 +1,226 @@
+// The one place that knows which engine holds the data: it opens it, brings its schema up to
+// date and hands out the query builder. DATABASE_URL=postgres://... selects PostgreSQL;
+// without it the data lives in SQLite in DATA_DIR.
+import type Database from "better-sqlite3";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { type Db, openDatabase } from "../database";
+import { type Engine, MIGRATIONS } from "./migrations";
+import type { Executor, Tables } from "./tables";
+
+export type { Engine } from "./migrations";
+
+export interface DataStore {
+  engine: Engine;
+  db: Kysely<Tables>;
+  /** The SQLite connection beneath the query builder; null on PostgreSQL. */
+  sqlite: Db | null;
+  /** Where the data is, for the log: the SQLite file's folder or the server and database name. */
+  where: string;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  /** postgres://user:password@host:port/database; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+}
+
+/** A start-up failure whose message says what is wrong and what to check. */
+export class DatabaseStartError extends Error {}
+
+const CONNECT_LIMIT_MS = 10_000;
+const POOL_SIZE = 10;
+
+// int8 (COUNT, bigint columns) comes back from pg as text; every such value here is a count, an
+// id or a time in milliseconds, all far below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * better-sqlite3 under the query builder, with each statement prepared once per connection:
+ * preparing the long joins costs more than running them. A transaction begins IMMEDIATE: every
+ * transaction here writes, and one that took the write lock only at its first write could find
+ * that the report writer's connection had written since it read.
+ */
+function cachedStatements(db: Db) {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = db.prepare(text === "begin" ? "begin immediate" : text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || "5432"}${parsed.pathname}`;
+  } catch {
+    return "(DATABASE_URL)";
+  }
+}
+
+/** What a failed first connection to PostgreSQL means, in the words a plant's IT looks for. */
+export function postgresStartError(error: unknown, where: string): DatabaseStartError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const detail = error instanceof Error ? error.message : String(error);
+  const text: Record<string, string> = {
+    "28P01": `PostgreSQL di ${where} menolak kata sandi (password authentication failed): periksa pengguna dan kata sandi di DATABASE_URL.`,
+    "28000": `PostgreSQL di ${where} menolak pengguna ini: periksa pengguna di DATABASE_URL dan pg_hba.conf.`,
+    "3D000": `Database di ${where} tidak ada: buat dulu database itu (createdb) atau perbaiki namanya di DATABASE_URL.`,
+    ECONNREFUSED: `PostgreSQL di ${where} tidak dapat dihubungi (connection refused): apakah server database berjalan dan alamat serta port di DATABASE_URL benar?`,
+    ENOTFOUND: `Nama host PostgreSQL di ${where} tidak dikenal: periksa alamat di DATABASE_URL.`,
+    ETIMEDOUT: `PostgreSQL di ${where} tidak menjawab: periksa jaringan dan alamat di DATABASE_URL.`,
+  };
+  const known = typeof code === "string" ? text[code] : undefined;
+  if (known) return new DatabaseStartError(known);
+  if (/timeout/i.test(detail)) return new DatabaseStartError(text.ETIMEDOUT);
+  return new DatabaseStartError(`PostgreSQL di ${where} tidak dapat dipakai: ${detail}`);
+}
+
+async function schemaVersion(db: Executor, engine: Engine): Promise<number> {
+  if (engine === "sqlite") {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0].user_version;
+  }
+  await db.schema
+    .createTable("schema_version")
+    .ifNotExists()
+    .addColumn("version", "bigint", (c) => c.notNull())
+    .execute();
+  // Two processes starting at once on one database: the second waits here for the first's
+  // migration to end, then finds nothing left to do.
+  await sql`LOCK TABLE schema_version IN EXCLUSIVE MODE`.execute(db);
+  const row = await db.selectFrom("schema_version").select("version").executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+async function recordVersion(db: Executor, engine: Engine, version: number): Promise<void> {
+  if (engine === "sqlite") {
+    await sql.raw(`PRAGMA user_version = ${version}`).execute(db);
+    return;
+  }
+  await db.deleteFrom("schema_version").execute();
+  await db.insertInto("schema_version").values({ version }).execute();
+}
+
+/** Brings the schema up to the code's version, one step per transaction; never down. */
+export async function migrate(store: Pick<DataStore, "db" | "engine" | "where">): Promise<void> {
+  const { db, engine } = store;
+  const step = async (): Promise<boolean> =>
+    db.transaction().execute(async (trx) => {
+      const current = await schemaVersion(trx, engine);
+      if (current > MIGRATIONS.length) {
+        throw new DatabaseStartError(
+          `Skema database di ${store.where} versi ${current}, lebih baru dari server ini (versi ${MIGRATIONS.length}): jalankan versi server yang membuatnya, atau pakai database lain.`,
+        );
+      }
+      if (current === MIGRATIONS.length) return false;
+      await MIGRATIONS[current](trx as unknown as Kysely<unknown>, engine);
+      await recordVersion(trx, engine, current + 1);
+      return true;
+    });
+  while (await step()) {
+    // one step further
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+async function openPostgres(url: string): Promise<DataStore> {
+  const where = describeUrl(url);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_LIMIT_MS,
+    types: pgTypes,
+  });
+  // An idle connection the database dropped must not take the process down.
+  pool.on("error", () => {});
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw postgresStartError(error, where);
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const store: DataStore = { engine: "postgres", db, sqlite: null, where, close: () => db.destroy() };
+  try {
+    await migrate(store);
+  } catch (error) {
+    await db.destroy();
+    throw error instanceof DatabaseStartError ? error : postgresStartError(error, where);
+  }
+  return store;
+}
+
+async function openSqlite(dataDir: string): Promise<DataStore> {
+  const sqlite = openDatabase(dataDir);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
+  });
+  const store: DataStore = {
+    engine: "sqlite",
+    db,
+    sqlite,
+    where: dataDir,
+    async close() {
+      // The log is folded into the database file, so a copied file is whole on its own.
+      sqlite.pragma("wal_checkpoint(TRUNCATE)");
+      await db.destroy();
+    },
+  };
+  try {
+    await migrate(store);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return store;
+}
+
+/** Which engine a query builder speaks to, for the few steps that differ. */
+export function engineOf(db: Executor): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+export function openStore(options: StoreOptions): Promise<DataStore> {
+  return isPostgresUrl(options.databaseUrl)
+    ? openPostgres(options.databaseUrl)
+    : openSqlite(options.dataDir);
+}
+
+/** Runs `write` in a transaction, or in the caller's when it already is in one. */
+export function writing<T>(db: Executor, write: (trx: Executor) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return write(db);
+  return db.transaction().execute(write);
+}
+
+/**
+ * After rows were written with numbers of their own: PostgreSQL's identity moves past them, so
+ * the next row the engine numbers does not take one of theirs (SQLite takes the next free one).
+ */
+export async function afterNumberedRows(db: Executor, table: "notes"): Promise<void> {
+  if (engineOf(db) === "postgres") {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(
+      db,
+    );
+  }
+}
