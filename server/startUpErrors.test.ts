@@ -7,7 +7,7 @@ import pg from "pg";
 import { openDatabase } from "./database";
 import { SCHEMA_VERSION } from "./data/store";
 import { TEST_ENGINE, testDatabaseUrl } from "./testing/startTestServer";
-import { freePort, TEST_POSTGRES_PASSWORD } from "./testing/testPostgres";
+import { freePort } from "./testing/testPostgres";
 import { refusedStart } from "./testing/serverProcess";
 
 const NEWER = SCHEMA_VERSION + 1;
@@ -21,6 +21,15 @@ interface Case {
   setUp(dataDir: string): Promise<NodeJS.ProcessEnv>;
   says: RegExp;
 }
+
+/** The test cluster's password where there is one, and one made up for an address never dialled. */
+const OTHER_SECRET = "rahasia-uji-7f3a";
+const SECRETS = [
+  OTHER_SECRET,
+  ...(process.env.QUORVA_TEST_POSTGRES
+    ? [decodeURIComponent(new URL(process.env.QUORVA_TEST_POSTGRES).password)]
+    : []),
+];
 
 const folders: string[] = [];
 after(() => {
@@ -36,7 +45,9 @@ async function assertRefused(cases: Case[]): Promise<void> {
     assert.equal(code, 1, `${name}: ${output}`);
     assert.match(output, says, name);
     assert.doesNotMatch(output, /listening on/, name);
-    assert.ok(!output.includes(TEST_POSTGRES_PASSWORD), `${name}: the password is in the log`);
+    for (const secret of SECRETS) {
+      assert.ok(!output.includes(secret), `${name}: a password is in the log`);
+    }
   }
 }
 
@@ -60,7 +71,7 @@ describe("a start the server refuses", () => {
         },
         {
           name: "a database address that is not PostgreSQL's",
-          setUp: async () => ({ DATABASE_URL: `mysql://root:${TEST_POSTGRES_PASSWORD}@db/quorva` }),
+          setUp: async () => ({ DATABASE_URL: `mysql://root:${OTHER_SECRET}@db/quorva` }),
           says: /DATABASE_URL must be a PostgreSQL address .*"mysql:\.\.\."/,
         },
       ]);
