@@ -3,7 +3,9 @@ import type { Position } from "../deliveryStatus";
 import { ON_THE_WAY } from "../deliveryStatus";
 import { formatPlantTime, plantDate } from "../plantTime";
 import { compactVehicleCode } from "../vehicleCode";
-import type { Executor } from "./tables";
+import type { Selectable } from "kysely";
+
+import type { Executor, NotesTable } from "./tables";
 
 export interface DeliveryRow {
   id: number;
@@ -95,15 +97,20 @@ export function deliveryJson(row: DeliveryRow, timeZone: string) {
   };
 }
 
-interface NoteRow {
-  id: number;
-  nomor_spk: string;
-  no_surat_jalan: string;
-  tanggal: string;
-  jam_berangkat_plan: string | null;
-  jam_datang_plan: string | null;
-  nomor_plat: string | null;
-  cycle_number: number | null;
+type NoteRow = Pick<
+  Selectable<NotesTable>,
+  | "id"
+  | "nomor_spk"
+  | "no_surat_jalan"
+  | "tanggal"
+  | "jam_berangkat_plan"
+  | "jam_datang_plan"
+  | "nomor_plat"
+  | "cycle_number"
+> &
+  NoteJoined;
+
+interface NoteJoined {
   customer_nama: string | null;
   gate_nama: string | null;
   gate_latitude: number | null;

@@ -1,22 +1,14 @@
 // What the plant's live view reads: every running trip with its last position, one trip's
 // track and incidents, the finished trips of a day, and what the printable cards show.
-import type { Executor } from "./tables";
+import type { Selectable } from "kysely";
 
-export interface PlantTripRow {
-  id: number;
-  status: string;
-  departed_at: number;
-  arrived_at: number | null;
-  finished_at: number | null;
-  current_latitude: number | null;
-  current_longitude: number | null;
-  last_location_at: number | null;
-  arrival_latitude: number | null;
-  arrival_longitude: number | null;
-  arrival_photo: string | null;
-  no_surat_jalan: string;
-  jam_berangkat_plan: string | null;
-  jam_datang_plan: string | null;
+import type { DeliveriesTable, Executor, NotesTable } from "./tables";
+
+export type PlantTripRow = Omit<Selectable<DeliveriesTable>, "note_id" | "driver_id" | "vehicle_id" | "keterangan"> &
+  Pick<Selectable<NotesTable>, "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"> &
+  PlantTripJoined;
+
+interface PlantTripJoined {
   planned_nopol: string | null;
   customer_nama: string | null;
   gate_nama: string | null;

@@ -1,17 +1,8 @@
 // Employees as the sign-in sees them, and their sessions: a token is known by its SHA-256 only.
-import type { Executor } from "./tables";
+import type { Selectable } from "kysely";
 
-export interface EmployeeRow {
-  id: number;
-  user_id: string;
-  role: number;
-  nama: string;
-  departemen: string | null;
-  bagian: string | null;
-  manpower_id: number | null;
-  password_hash: string | null;
-  pin_hash: string | null;
-}
+import type { EmployeesTable, Executor } from "./tables";
+
 
 /** Who a request's session belongs to, and whether it began with the password. */
 export interface SignedInEmployee {
@@ -31,6 +22,8 @@ const EMPLOYEE_COLUMNS = [
   "password_hash",
   "pin_hash",
 ] as const;
+
+export type EmployeeRow = Pick<Selectable<EmployeesTable>, (typeof EMPLOYEE_COLUMNS)[number]>;
 
 export function employeeByUserId(db: Executor, userId: string): Promise<EmployeeRow | undefined> {
   return db
