@@ -1,6 +1,7 @@
 declare module "autocannon" {
   interface Options {
-    url: string;
+    /** Several addresses share the connections in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     method?: string;

@@ -11,12 +11,13 @@ export interface LoadFigures {
 }
 
 /**
- * `connections` connections (50) for 10 s against one route, as autocannon reports it. With
+ * `connections` connections (50) for 10 s against one route, as autocannon reports it; given
+ * several addresses, autocannon deals the connections over them in turn. With
  * `bodyOf`, every request gets a body of its own (fixes with their own times, which the
  * server keeps once each).
  */
 export async function hammer(
-  url: string,
+  url: string | string[],
   options: {
     method: "POST";
     headers: Record<string, string>;
