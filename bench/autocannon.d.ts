@@ -7,8 +7,13 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    /** Each request passes through `setupRequest`, which may give it a body of its own. */
-    requests?: { setupRequest?: (request: { body?: string }) => { body?: string } }[];
+    /** Each request passes through `setupRequest`, which may give it a body or a path of its own. */
+    requests?: {
+      setupRequest?: (request: { body?: string; path?: string }) => {
+        body?: string;
+        path?: string;
+      };
+    }[];
   }
   interface Histogram {
     average: number;

@@ -3,12 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { startServerProcess } from "../server/testing/serverProcess";
 import { startTestPostgres, type TestPostgres } from "../server/testing/testPostgres";
+import pg from "pg";
 import { callApi, type RunningServer, signIn } from "./benchServers";
 import { hammer, type LoadFigures } from "./serverLoad";
 
 export interface PostgresServers {
   /** The processes' origins, in the order they started. */
   urls: string[];
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ export async function startPostgresServers(count: number): Promise<PostgresServe
     await stop();
     throw error;
   }
-  return { urls, stop };
+  return { urls, databaseUrl: cluster.url, stop };
 }
 
 /** The server list of the bench run takes the cluster and its processes as one. */
@@ -51,27 +53,63 @@ export function asRunningServer(servers: PostgresServers): RunningServer {
   return { url: servers.urls[0], stop: servers.stop };
 }
 
+// The fleet the load rows report for: one connection's worth of trips, so that reports of one
+// trip rarely meet; a trip's reports are stored one by one, whatever the database.
+export const FLEET_TRIPS = 50;
+
 /**
- * A trip started by DRV001 through the first origin, and the load that reports its position,
- * one body for every request as the SQLite row sends it.
+ * `count` trips of DRV001 on the road, added to the PostgreSQL demo data as the SQLite rows add
+ * theirs (seededDataDir): copies of the driver's first note, each with a trip started.
  */
-export async function locationLoad(origin: string) {
+export async function addPostgresTrips(servers: PostgresServers, count: number): Promise<void> {
+  const client = new pg.Client(servers.databaseUrl);
+  await client.connect();
+  try {
+    await client.query(
+      `INSERT INTO notes (nomor_spk, no_surat_jalan, tanggal, jam_berangkat_plan, jam_datang_plan,
+         nomor_plat, cycle_number, customer_id, plantgate_id, driver_id, waiting)
+       SELECT 'SPK-BENCH-' || g, 'SJ-BENCH-' || g, tanggal, jam_berangkat_plan, jam_datang_plan,
+         nomor_plat, cycle_number, customer_id, plantgate_id, driver_id, 0
+       FROM notes, generate_series(1, $1) AS g
+       WHERE id = (SELECT MIN(id) FROM notes
+                   WHERE driver_id = (SELECT id FROM employees WHERE user_id = 'DRV001'))`,
+      [count],
+    );
+    await client.query(
+      `INSERT INTO deliveries (note_id, driver_id, vehicle_id, status, departed_at)
+       SELECT id, driver_id, (SELECT MIN(id) FROM vehicles), 'IN_TRANSIT', $1
+       FROM notes WHERE nomor_spk LIKE 'SPK-BENCH-%'`,
+      [Date.now()],
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The load that reports positions for DRV001's trips on the road, signed in through the first
+ * origin: one body for every request, as row 7 sends it, each request for the next trip.
+ */
+export async function fleetLoad(origin: string) {
   const token = await signIn(origin, "DRV001");
-  const scan = await callApi(origin, "POST", "/api/driver/delivery/scan", {
-    token,
-    json: { spk_id: 1, kendaraan_barcode: "QTRK-0001" },
-  });
-  const tripId = (scan.delivery as { id: number }).id;
+  const list = await callApi(origin, "GET", "/api/driver/deliveries", { token });
+  const routes = (list.active_deliveries as { id: number }[]).map(
+    (trip) => `/api/driver/delivery/${trip.id}/location`,
+  );
+  let next = 0;
   const request = {
     method: "POST" as const,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({ latitude: -6.3, longitude: 107.15, accuracy: 6, device_info: "bench" }),
+    pathOf: () => routes[next++ % routes.length],
   };
-  const route = `/api/driver/delivery/${tripId}/location`;
-  /** 50 connections for 10 s, dealt in turn over the given origins. */
-  return (origins: string[]): Promise<LoadFigures> =>
-    hammer(
-      origins.map((o) => o + route),
-      request,
-    );
+  return {
+    trips: routes.length,
+    /** 50 connections for 10 s, dealt in turn over the given origins. */
+    run: (origins: string[]): Promise<LoadFigures> =>
+      hammer(
+        origins.map((o) => o + routes[0]),
+        request,
+      ),
+  };
 }

@@ -27,7 +27,13 @@ import { installCommitCounter } from "./commitCounter";
 import { lighthouseRuns } from "./lighthouseRuns";
 import { deadZoneDelivery, hourOnTheWire } from "./outboxRows";
 import { plantFleetRun } from "./plantFleet";
-import { asRunningServer, locationLoad, startPostgresServers } from "./postgresRows";
+import {
+  addPostgresTrips,
+  asRunningServer,
+  FLEET_TRIPS,
+  fleetLoad,
+  startPostgresServers,
+} from "./postgresRows";
 import {
   batchBody,
   commitFloor,
@@ -530,47 +536,55 @@ async function main() {
     }
 
     if (wanted(16)) {
-      log("row 16: location reports per second, PostgreSQL against SQLite");
-      const sqlite = await startReferenceServer(seededDataDir());
+      log(
+        `row 16: location reports per second for ${FLEET_TRIPS} trips, PostgreSQL against SQLite`,
+      );
+      const sqlite = await startReferenceServer(
+        seededDataDir({ notes: 0, deliveries: FLEET_TRIPS }),
+      );
       servers.push(sqlite);
       const postgres = await startPostgresServers(1);
       servers.push(asRunningServer(postgres));
-      const onSqlite = await locationLoad(sqlite.url);
-      const onPostgres = await locationLoad(postgres.urls[0]);
+      await addPostgresTrips(postgres, FLEET_TRIPS);
+      const onSqlite = await fleetLoad(sqlite.url);
+      const onPostgres = await fleetLoad(postgres.urls[0]);
       const sqliteRuns = [];
       const postgresRuns = [];
       // Turns, as in row 12: both meet the disk as the rest of the machine leaves it.
       for (let i = 0; i < REPEATS; i++) {
-        postgresRuns.push(await onPostgres([postgres.urls[0]]));
-        sqliteRuns.push(await onSqlite([sqlite.url]));
+        postgresRuns.push(await onPostgres.run(postgres.urls));
+        sqliteRuns.push(await onSqlite.run([sqlite.url]));
       }
       rows.push(
         loadRow(
           16,
-          "server on PostgreSQL: location reports per second (50 connections, 10 s)",
+          `server on PostgreSQL: location reports per second (${onPostgres.trips} trips, 50 connections, 10 s)`,
           postgresRuns,
           sqliteRuns,
           0.5,
-          "of the same server on SQLite",
+          `of the same server on SQLite (${onSqlite.trips} trips)`,
         ),
       );
     }
 
     if (wanted(17)) {
-      log("row 17: location reports per second, two processes on one PostgreSQL against one");
+      log(
+        `row 17: location reports for ${FLEET_TRIPS} trips, two processes on one PostgreSQL against one`,
+      );
       const postgres = await startPostgresServers(2);
       servers.push(asRunningServer(postgres));
-      const load = await locationLoad(postgres.urls[0]);
+      await addPostgresTrips(postgres, FLEET_TRIPS);
+      const load = await fleetLoad(postgres.urls[0]);
       const oneRuns = [];
       const twoRuns = [];
       for (let i = 0; i < REPEATS; i++) {
-        twoRuns.push(await load(postgres.urls));
-        oneRuns.push(await load(postgres.urls.slice(0, 1)));
+        twoRuns.push(await load.run(postgres.urls));
+        oneRuns.push(await load.run(postgres.urls.slice(0, 1)));
       }
       rows.push(
         loadRow(
           17,
-          "two processes on one PostgreSQL: location reports per second (50 connections over both, 10 s)",
+          `two processes on one PostgreSQL: location reports per second (${load.trips} trips, 50 connections over both, 10 s)`,
           twoRuns,
           oneRuns,
           1.6,

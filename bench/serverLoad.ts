@@ -23,10 +23,12 @@ export async function hammer(
     headers: Record<string, string>;
     body: string;
     bodyOf?: () => string;
+    /** Each request's path (on the connection's address), as for a fleet of trips. */
+    pathOf?: () => string;
     connections?: number;
   },
 ): Promise<LoadFigures> {
-  const { bodyOf } = options;
+  const { bodyOf, pathOf } = options;
   const result = await autocannon({
     url,
     connections: options.connections ?? 50,
@@ -34,9 +36,18 @@ export async function hammer(
     method: options.method,
     headers: options.headers,
     body: options.body,
-    requests: bodyOf
-      ? [{ setupRequest: (request) => ({ ...request, body: bodyOf() }) }]
-      : undefined,
+    requests:
+      bodyOf || pathOf
+        ? [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                ...(bodyOf && { body: bodyOf() }),
+                ...(pathOf && { path: pathOf() }),
+              }),
+            },
+          ]
+        : undefined,
   });
   return {
     perSecond: result.requests.average,
