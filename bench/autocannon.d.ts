@@ -1,13 +1,19 @@
 declare module "autocannon" {
   interface Options {
-    url: string;
+    /** Several addresses share the connections in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    /** Each request passes through `setupRequest`, which may give it a body of its own. */
-    requests?: { setupRequest?: (request: { body?: string }) => { body?: string } }[];
+    /** Each request passes through `setupRequest`, which may give it a body or a path of its own. */
+    requests?: {
+      setupRequest?: (request: { body?: string; path?: string }) => {
+        body?: string;
+        path?: string;
+      };
+    }[];
   }
   interface Histogram {
     average: number;

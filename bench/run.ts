@@ -27,7 +27,22 @@ import { installCommitCounter } from "./commitCounter";
 import { lighthouseRuns } from "./lighthouseRuns";
 import { deadZoneDelivery, hourOnTheWire } from "./outboxRows";
 import { plantFleetRun } from "./plantFleet";
-import { batchBody, commitFloor, fakeJpeg, fixClock, hammer, uploadArrivals } from "./serverLoad";
+import {
+  addPostgresTrips,
+  asRunningServer,
+  FLEET_TRIPS,
+  fleetLoad,
+  startPostgresServers,
+} from "./postgresRows";
+import {
+  batchBody,
+  commitFloor,
+  fakeJpeg,
+  fixClock,
+  hammer,
+  type LoadFigures,
+  uploadArrivals,
+} from "./serverLoad";
 
 const REPEATS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
 // A phone's outbox sends at most this many fixes in one request.
@@ -91,6 +106,32 @@ function ratioRow(
     met: ratio <= limit,
     note,
   });
+}
+
+/** Reports a second, the median of each side's runs, held to `limit` times the baseline's. */
+function loadRow(
+  id: number,
+  figure: string,
+  runs: LoadFigures[],
+  baseRuns: LoadFigures[],
+  limit: number,
+  against: string,
+): Row {
+  const rate = median(runs.map((r) => r.perSecond));
+  const baseRate = median(baseRuns.map((r) => r.perSecond));
+  const errors = [...runs, ...baseRuns].reduce((s, r) => s + r.errors, 0);
+  const p99 = (side: LoadFigures[]) => ms(median(side.map((r) => r.p99Ms)));
+  return {
+    id,
+    figure,
+    value: rate.toFixed(0),
+    baseline: baseRate.toFixed(0),
+    ratio: rate / baseRate,
+    goal: `≥ ${limit}× ${against}`,
+    met: rate / baseRate >= limit && errors === 0,
+    note:
+      `p99 ${p99(runs)} against ${p99(baseRuns)}` + (errors ? `; ${errors} failed replies` : ""),
+  };
 }
 
 interface FirstLoad {
@@ -492,6 +533,64 @@ async function main() {
           ? `${errors} failed replies`
           : `p99 ${ms(median(runs.map((r) => r.p99Ms)))} a batch`,
       });
+    }
+
+    if (wanted(16)) {
+      log(
+        `row 16: location reports per second for ${FLEET_TRIPS} trips, PostgreSQL against SQLite`,
+      );
+      const sqlite = await startReferenceServer(
+        seededDataDir({ notes: 0, deliveries: FLEET_TRIPS }),
+      );
+      servers.push(sqlite);
+      const postgres = await startPostgresServers(1);
+      servers.push(asRunningServer(postgres));
+      await addPostgresTrips(postgres, FLEET_TRIPS);
+      const onSqlite = await fleetLoad(sqlite.url);
+      const onPostgres = await fleetLoad(postgres.urls[0]);
+      const sqliteRuns = [];
+      const postgresRuns = [];
+      // Turns, as in row 12: both meet the disk as the rest of the machine leaves it.
+      for (let i = 0; i < REPEATS; i++) {
+        postgresRuns.push(await onPostgres.run(postgres.urls));
+        sqliteRuns.push(await onSqlite.run([sqlite.url]));
+      }
+      rows.push(
+        loadRow(
+          16,
+          `server on PostgreSQL: location reports per second (${onPostgres.trips} trips, 50 connections, 10 s)`,
+          postgresRuns,
+          sqliteRuns,
+          0.5,
+          `of the same server on SQLite (${onSqlite.trips} trips)`,
+        ),
+      );
+    }
+
+    if (wanted(17)) {
+      log(
+        `row 17: location reports for ${FLEET_TRIPS} trips, two processes on one PostgreSQL against one`,
+      );
+      const postgres = await startPostgresServers(2);
+      servers.push(asRunningServer(postgres));
+      await addPostgresTrips(postgres, FLEET_TRIPS);
+      const load = await fleetLoad(postgres.urls[0]);
+      const oneRuns = [];
+      const twoRuns = [];
+      for (let i = 0; i < REPEATS; i++) {
+        twoRuns.push(await load.run(postgres.urls));
+        oneRuns.push(await load.run(postgres.urls.slice(0, 1)));
+      }
+      rows.push(
+        loadRow(
+          17,
+          `two processes on one PostgreSQL: location reports per second (${load.trips} trips, 50 connections over both, 10 s)`,
+          twoRuns,
+          oneRuns,
+          1.6,
+          "of one process taking all 50",
+        ),
+      );
     }
 
     if (wanted(8)) {

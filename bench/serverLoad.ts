@@ -11,21 +11,24 @@ export interface LoadFigures {
 }
 
 /**
- * `connections` connections (50) for 10 s against one route, as autocannon reports it. With
+ * `connections` connections (50) for 10 s against one route, as autocannon reports it; given
+ * several addresses, autocannon deals the connections over them in turn. With
  * `bodyOf`, every request gets a body of its own (fixes with their own times, which the
  * server keeps once each).
  */
 export async function hammer(
-  url: string,
+  url: string | string[],
   options: {
     method: "POST";
     headers: Record<string, string>;
     body: string;
     bodyOf?: () => string;
+    /** Each request's path (on the connection's address), as for a fleet of trips. */
+    pathOf?: () => string;
     connections?: number;
   },
 ): Promise<LoadFigures> {
-  const { bodyOf } = options;
+  const { bodyOf, pathOf } = options;
   const result = await autocannon({
     url,
     connections: options.connections ?? 50,
@@ -33,9 +36,18 @@ export async function hammer(
     method: options.method,
     headers: options.headers,
     body: options.body,
-    requests: bodyOf
-      ? [{ setupRequest: (request) => ({ ...request, body: bodyOf() }) }]
-      : undefined,
+    requests:
+      bodyOf || pathOf
+        ? [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                ...(bodyOf && { body: bodyOf() }),
+                ...(pathOf && { path: pathOf() }),
+              }),
+            },
+          ]
+        : undefined,
   });
   return {
     perSecond: result.requests.average,
