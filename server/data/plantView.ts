@@ -1,5 +1,6 @@
-// What the plant's live view reads: every running trip with its last position, one trip's
-// track and incidents, the finished trips of a day, and what the printable cards show.
+// What the plant's live view reads, each of one plant only: every running trip with its last
+// position, one trip's track and incidents, the finished trips of a day, and what the printable
+// cards show.
 import type { Selectable } from "kysely";
 
 import type { DeliveriesTable, Executor, NotesTable } from "./tables";
@@ -9,6 +10,7 @@ export type PlantTripRow = Omit<Selectable<DeliveriesTable>, "note_id" | "driver
   PlantTripJoined;
 
 interface PlantTripJoined {
+  plant_id: number;
   planned_nopol: string | null;
   customer_nama: string | null;
   gate_nama: string | null;
@@ -21,7 +23,7 @@ interface PlantTripJoined {
   incidents_count: number;
 }
 
-function trips(db: Executor) {
+function trips(db: Executor, plantId: number) {
   return db
     .selectFrom("deliveries as d")
     .innerJoin("notes as n", "n.id", "d.note_id")
@@ -41,6 +43,7 @@ function trips(db: Executor) {
       "d.arrival_latitude",
       "d.arrival_longitude",
       "d.arrival_photo",
+      "n.plant_id",
       "n.no_surat_jalan",
       "n.jam_berangkat_plan",
       "n.jam_datang_plan",
@@ -60,11 +63,12 @@ function trips(db: Executor) {
         .$asScalar()
         .$notNull()
         .as("incidents_count"),
-    ]);
+    ])
+    .where("n.plant_id", "=", plantId);
 }
 
-export function runningTrips(db: Executor): Promise<PlantTripRow[]> {
-  return trips(db)
+export function runningTrips(db: Executor, plantId: number): Promise<PlantTripRow[]> {
+  return trips(db, plantId)
     .where("d.status", "<>", "COMPLETED")
     .orderBy("d.departed_at", "desc")
     .orderBy("d.id", "desc")
@@ -72,8 +76,13 @@ export function runningTrips(db: Executor): Promise<PlantTripRow[]> {
 }
 
 /** The trips finished within [start, end), the latest first. */
-export function finishedTrips(db: Executor, start: number, end: number): Promise<PlantTripRow[]> {
-  return trips(db)
+export function finishedTrips(
+  db: Executor,
+  plantId: number,
+  start: number,
+  end: number,
+): Promise<PlantTripRow[]> {
+  return trips(db, plantId)
     .where("d.status", "=", "COMPLETED")
     .where("d.finished_at", ">=", start)
     .where("d.finished_at", "<", end)
@@ -82,8 +91,21 @@ export function finishedTrips(db: Executor, start: number, end: number): Promise
     .execute();
 }
 
-export function findPlantTrip(db: Executor, id: number): Promise<PlantTripRow | undefined> {
-  return trips(db).where("d.id", "=", id).executeTakeFirst();
+export function findPlantTrip(
+  db: Executor,
+  id: number,
+  plantId: number,
+): Promise<PlantTripRow | undefined> {
+  return trips(db, plantId).where("d.id", "=", id).executeTakeFirst();
+}
+
+export function plantIds(db: Executor): Promise<number[]> {
+  return db
+    .selectFrom("plants")
+    .select("id")
+    .orderBy("id")
+    .execute()
+    .then((rows) => rows.map((r) => r.id));
 }
 
 export interface IncidentRow {
@@ -96,30 +118,41 @@ export interface IncidentRow {
   reported_at: number;
 }
 
-function incidents(db: Executor) {
+function incidents(db: Executor, plantId: number) {
   return db
-    .selectFrom("incidents")
+    .selectFrom("incidents as i")
+    .innerJoin("deliveries as d", "d.id", "i.delivery_id")
+    .innerJoin("notes as n", "n.id", "d.note_id")
     .select([
-      "id",
-      "keterangan",
-      "custom_keterangan",
-      "photo",
-      "latitude",
-      "longitude",
-      "reported_at",
-    ]);
+      "i.id",
+      "i.keterangan",
+      "i.custom_keterangan",
+      "i.photo",
+      "i.latitude",
+      "i.longitude",
+      "i.reported_at",
+    ])
+    .where("n.plant_id", "=", plantId);
 }
 
-export function incidentsOf(db: Executor, deliveryId: number): Promise<IncidentRow[]> {
-  return incidents(db)
-    .where("delivery_id", "=", deliveryId)
-    .orderBy("reported_at")
-    .orderBy("id")
+export function incidentsOf(
+  db: Executor,
+  deliveryId: number,
+  plantId: number,
+): Promise<IncidentRow[]> {
+  return incidents(db, plantId)
+    .where("i.delivery_id", "=", deliveryId)
+    .orderBy("i.reported_at")
+    .orderBy("i.id")
     .execute();
 }
 
-export function findIncident(db: Executor, id: number): Promise<IncidentRow | undefined> {
-  return incidents(db).where("id", "=", id).executeTakeFirst();
+export function findIncident(
+  db: Executor,
+  id: number,
+  plantId: number,
+): Promise<IncidentRow | undefined> {
+  return incidents(db, plantId).where("i.id", "=", id).executeTakeFirst();
 }
 
 export interface TrackRow {
@@ -148,15 +181,21 @@ export function trackRows(db: Executor, deliveryId: number): Promise<TrackRow[]>
     .execute();
 }
 
-export function cardEmployees(db: Executor) {
+export function cardEmployees(db: Executor, plantId: number) {
   return db
     .selectFrom("employees")
     .select(["user_id", "nama", "role", "departemen", "bagian", "card_code_hash"])
+    .where("plant_id", "=", plantId)
     .orderBy("role")
     .orderBy("user_id")
     .execute();
 }
 
-export function cardVehicles(db: Executor) {
-  return db.selectFrom("vehicles").select(["nopol", "jenis", "barcode"]).orderBy("barcode").execute();
+export function cardVehicles(db: Executor, plantId: number) {
+  return db
+    .selectFrom("vehicles")
+    .select(["nopol", "jenis", "barcode"])
+    .where("plant_id", "=", plantId)
+    .orderBy("barcode")
+    .execute();
 }
