@@ -1,6 +1,15 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { messages } from "./ApiError";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { PRESENT_PLANT } from "./data/migrations";
+import { migrate, pgTypes } from "./data/store";
+import type { Tables } from "./data/tables";
+import { openDatabase } from "./database";
+import { ROLE_ADMIN, ROLE_DRIVER } from "./roles";
 import { openStream, type Streamed } from "./testing/eventStream";
 import {
   type FormPart,
@@ -10,12 +19,15 @@ import {
   startTestServer,
   TEST_ENGINE,
   type TestServer,
+  testDatabaseUrl,
 } from "./testing/startTestServer";
 
 type Json = Record<string, unknown>;
 type Call = [method: string, path: string, body?: { json?: unknown; form?: FormPart[] }];
 
 const UNKNOWN = 999_999;
+/** The schema version of the last release that had no plants. */
+const BEFORE_PLANTS = 7;
 
 async function ok(reply: Promise<Reply>): Promise<Json> {
   const answer = await reply;
@@ -287,5 +299,87 @@ describe("a plant's people and another plant's objects", () => {
       updates.some((u) => u.data.trip?.id === runningA),
       JSON.stringify(polled),
     );
+  });
+});
+
+describe("a data folder from before plants", () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorva-before-plants-"));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  /** The schema as the last release before plants left it, with a plant's rows in it. */
+  async function lastRelease(databaseUrl: string | undefined) {
+    const db = new Kysely<Tables>({
+      dialect: databaseUrl
+        ? new PostgresDialect({
+            pool: new pg.Pool({ connectionString: databaseUrl, types: pgTypes }),
+          })
+        : new SqliteDialect({ database: openDatabase(dataDir) }),
+    });
+    try {
+      await migrate({ db, engine: TEST_ENGINE, where: dataDir }, BEFORE_PLANTS);
+      const id = async (query: ReturnType<typeof sql<{ id: number }>>) =>
+        Number((await query.execute(db)).rows[0].id);
+      const driver = await id(sql`INSERT INTO employees (user_id, role, nama)
+        VALUES ('DRV501', ${ROLE_DRIVER}, 'Hadi Wibowo') RETURNING id`);
+      await sql`INSERT INTO employees (user_id, role, nama)
+        VALUES ('ADM501', ${ROLE_ADMIN}, 'Rina Lestari')`.execute(db);
+      await sql`INSERT INTO vehicles (nopol, jenis, barcode, nopol_key, barcode_key)
+        VALUES ('B 5010 LMA', 'Fuso', 'QTRK-0501', 'B 5010 LMA', 'QTRK-0501')`.execute(db);
+      const customer = await id(sql`INSERT INTO customers (nama)
+        VALUES ('PT Lama Jaya') RETURNING id`);
+      const gate = await id(sql`INSERT INTO plantgates (customer_id, nama, latitude, longitude)
+        VALUES (${customer}, 'Gate Lama', -6.2, 106.8) RETURNING id`);
+      await sql`INSERT INTO notes (nomor_spk, no_surat_jalan, tanggal, customer_id, plantgate_id,
+          driver_id)
+        VALUES ('SPK-LAMA-1', 'SJ-LAMA-1', '2026-03-05', ${customer}, ${gate}, ${driver})`.execute(
+        db,
+      );
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it("opens with every row in the present plant, which works as before", async () => {
+    const databaseUrl = await testDatabaseUrl(dataDir);
+    await lastRelease(databaseUrl);
+    const server = await startTestServer({ dataDir });
+    try {
+      assert.deepEqual(await server.rows`SELECT id, nama FROM plants`, [
+        { id: 1, nama: PRESENT_PLANT },
+      ]);
+      const plants = await server.rows<{ plant_id: number }>`
+        SELECT plant_id FROM employees UNION ALL SELECT plant_id FROM vehicles
+        UNION ALL SELECT plant_id FROM plantgates UNION ALL SELECT plant_id FROM notes`;
+      assert.deepEqual(
+        plants.map((r) => Number(r.plant_id)),
+        [1, 1, 1, 1, 1],
+      );
+      // The demo data is not laid over a plant's own.
+      assert.deepEqual(await server.rows`SELECT user_id FROM employees ORDER BY id`, [
+        { user_id: "DRV501" },
+        { user_id: "ADM501" },
+      ]);
+
+      const driver = await server.login("DRV501");
+      const list = await ok(server.request("GET", "/api/driver/deliveries", { token: driver }));
+      const [note] = list.pending_sjs as Json[];
+      assert.equal(note.no_surat_jalan, "SJ-LAMA-1");
+      const trip = await server.startTrip(driver, note.id as number, "b5010lma");
+      const admin = await server.login("ADM501");
+      const trips = await ok(server.request("GET", "/api/plant/trips", { token: admin }));
+      assert.deepEqual(
+        (trips.trips as Json[]).map((t) => t.id),
+        [trip],
+      );
+      // A plant added now takes the next number, not the present plant's.
+      const added = await server.db
+        .insertInto("plants")
+        .values({ nama: "Plant Baru" })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      assert.equal(added.id, 2);
+    } finally {
+      await server.close();
+    }
   });
 });
