@@ -99,6 +99,15 @@ export function findPlantTrip(
   return trips(db, plantId).where("d.id", "=", id).executeTakeFirst();
 }
 
+export async function plantName(db: Executor, plantId: number): Promise<string> {
+  const row = await db
+    .selectFrom("plants")
+    .select("nama")
+    .where("id", "=", plantId)
+    .executeTakeFirstOrThrow();
+  return row.nama;
+}
+
 export function plantIds(db: Executor): Promise<number[]> {
   return db
     .selectFrom("plants")

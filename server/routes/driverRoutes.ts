@@ -192,7 +192,8 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     );
 
     const note = await noteForScan(trx, noteId);
-    if (!note || note.plant_id !== employee.plant_id) throw new ApiError(404, messages.noteNotFound);
+    if (!note || note.plant_id !== employee.plant_id)
+      throw new ApiError(404, messages.noteNotFound);
     if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
     if (note.waiting !== 1) {
       // The same driver scanning the same note with the same truck again is a retry of a

@@ -21,6 +21,7 @@ import {
   finishedTrips,
   incidentsOf,
   plantIds,
+  plantName,
   runningTrips,
   trackRows,
 } from "../data/plantView";
@@ -216,6 +217,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     const now = clock();
     return {
       success: true,
+      plant: { nama: await plantName(db, admin.plant_id) },
       server_time: formatPlantTime(now.now, timeZone),
       time_zone: timeZone,
       quiet_after_minutes: options.quietAfterMinutes,
