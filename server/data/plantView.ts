@@ -3,7 +3,7 @@
 // cards show.
 import type { Selectable } from "kysely";
 
-import type { DeliveriesTable, Executor, NotesTable } from "./tables";
+import type { DeliveriesTable, Executor, IncidentsTable, NotesTable } from "./tables";
 
 export type PlantTripRow = Omit<Selectable<DeliveriesTable>, "note_id" | "driver_id" | "vehicle_id" | "keterangan"> &
   Pick<Selectable<NotesTable>, "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"> &
@@ -117,15 +117,7 @@ export function plantIds(db: Executor): Promise<number[]> {
     .then((rows) => rows.map((r) => r.id));
 }
 
-export interface IncidentRow {
-  id: number;
-  keterangan: string;
-  custom_keterangan: string | null;
-  photo: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  reported_at: number;
-}
+export type IncidentRow = Omit<Selectable<IncidentsTable>, "delivery_id" | "client_photo_name">;
 
 function incidents(db: Executor, plantId: number) {
   return db
