@@ -26,6 +26,7 @@ type Json = Record<string, unknown>;
 type Call = [method: string, path: string, body?: { json?: unknown; form?: FormPart[] }];
 
 const UNKNOWN = 999_999;
+const QUIET_AFTER_MS = 1_500;
 /** The schema version of the last release that had no plants. */
 const BEFORE_PLANTS = 7;
 
@@ -67,9 +68,13 @@ describe("a plant's people and another plant's objects", () => {
     [s.data.trip?.id, s.data.delivery_id, s.data.id].some((id) => tripsOfB().includes(id!));
 
   before(async () => {
-    server = await startTestServer();
+    // Trips turn quiet within the test, so that the quiet flag's updates are streamed too.
+    const quiet = { quietAfterMinutes: QUIET_AFTER_MS / 60_000, quietCheckMs: 50 };
+    server = await startTestServer(quiet);
     other =
-      TEST_ENGINE === "postgres" ? await startTestServer({ dataDir: server.dataDir }) : server;
+      TEST_ENGINE === "postgres"
+        ? await startTestServer({ ...quiet, dataDir: server.dataDir })
+        : server;
     for (const id of ["DRV001", "DRV002", "ADM001"]) tokens[id] = await server.login(id);
     for (const id of ["DRV101", "ADM101"]) tokens[id] = await other.login(id);
 
@@ -108,6 +113,10 @@ describe("a plant's people and another plant's objects", () => {
       await streamB.until(
         "the second plant's incident",
         (s) => s.event === "incident" && s.data.delivery_id === runningB,
+      );
+      await streamB.until(
+        "the second plant's trip turning quiet",
+        (s) => s.data.trip?.id === runningB && s.data.trip.quiet,
       );
 
       runningA = await server.startTrip(tokens.DRV001, 1, "QTRK-0001");
