@@ -63,9 +63,10 @@ describe("a plant's people and another plant's objects", () => {
   const streamedToA: Streamed[] = [];
   let cursorA: string;
 
-  const tripsOfB = () => [finishedB, runningB];
   const mentionsB = (s: Streamed) =>
-    [s.data.trip?.id, s.data.delivery_id, s.data.id].some((id) => tripsOfB().includes(id!));
+    [s.data.trip?.id, s.data.delivery_id, s.data.id].some(
+      (id) => id === finishedB || id === runningB,
+    );
 
   before(async () => {
     // Trips turn quiet within the test, so that the quiet flag's updates are streamed too.
@@ -239,11 +240,12 @@ describe("a plant's people and another plant's objects", () => {
   ];
 
   it("refuses every call on the other plant's objects as on unknown ones", async () => {
-    const before = await server.rows`
+    const trips = () => server.rows`
       SELECT id, status, current_latitude, arrived_at, finished_at,
         (SELECT COUNT(*) FROM locations l WHERE l.delivery_id = d.id) AS fixes,
         (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents
       FROM deliveries d ORDER BY id`;
+    const before = await trips();
     for (const { name, as, call } of refusals) {
       const send = ([method, path, body]: Call) =>
         server.request(method, path, { token: tokens[as], ...body });
@@ -251,11 +253,7 @@ describe("a plant's people and another plant's objects", () => {
       assert.equal(onB.status, 404, `${name}: ${JSON.stringify(onB.body)}`);
       assert.deepEqual(onB, onNothing, name);
     }
-    const afterwards = await server.rows`
-      SELECT id, status, current_latitude, arrived_at, finished_at,
-        (SELECT COUNT(*) FROM locations l WHERE l.delivery_id = d.id) AS fixes,
-        (SELECT COUNT(*) FROM incidents i WHERE i.delivery_id = d.id) AS incidents
-      FROM deliveries d ORDER BY id`;
+    const afterwards = await trips();
     assert.deepEqual(afterwards, before, "a refused call changed a trip");
   });
 
