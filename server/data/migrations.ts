@@ -4,7 +4,7 @@ import { type ColumnDataType, type CreateTableBuilder, type Kysely, sql } from "
 
 export type Engine = "sqlite" | "postgres";
 
-/** The name the plant that a database from before plants were kept gets. */
+/** The name given to the one plant of a database from before plants were kept. */
 export const PRESENT_PLANT = "Plant Utama";
 
 type Step = (db: Kysely<unknown>, engine: Engine) => Promise<void>;

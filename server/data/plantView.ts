@@ -6,11 +6,13 @@ import type { Selectable } from "kysely";
 import type { DeliveriesTable, Executor, IncidentsTable, NotesTable } from "./tables";
 
 export type PlantTripRow = Omit<Selectable<DeliveriesTable>, "note_id" | "driver_id" | "vehicle_id" | "keterangan"> &
-  Pick<Selectable<NotesTable>, "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"> &
+  Pick<
+    Selectable<NotesTable>,
+    "plant_id" | "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"
+  > &
   PlantTripJoined;
 
 interface PlantTripJoined {
-  plant_id: number;
   planned_nopol: string | null;
   customer_nama: string | null;
   gate_nama: string | null;
@@ -104,8 +106,8 @@ export async function plantName(db: Executor, plantId: number): Promise<string> 
     .selectFrom("plants")
     .select("nama")
     .where("id", "=", plantId)
-    .executeTakeFirstOrThrow();
-  return row.nama;
+    .executeTakeFirst();
+  return row?.nama ?? "";
 }
 
 export function plantIds(db: Executor): Promise<number[]> {
