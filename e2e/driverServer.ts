@@ -30,6 +30,14 @@ export const DEMO = {
     "QTRK-0004": "B 9012 KXD",
     "QTRK-0005": "T 8765 KXE",
   },
+  /** The second, smaller plant, whose people see nothing of the one above. */
+  otherPlant: {
+    nama: "Plant Karawang",
+    driver: "DRV101",
+    admin: "ADM101",
+    notes: [7, 8, 9],
+    trucks: { "QTRK-0101": "T 8101 KRA", "QTRK-0102": "T 8102 KRB" },
+  },
 } as const;
 
 export interface ApiReply {
@@ -193,7 +201,7 @@ export async function startDriverServer(options: DriverServerOptions = {}): Prom
     async login(userId) {
       const reply = await api("POST", "/api/auth/login", {
         json:
-          userId === DEMO.admin
+          userId === DEMO.admin || userId === DEMO.otherPlant.admin
             ? { user_id: userId, password: ADMIN_PASSWORD }
             : { user_id: userId },
       });

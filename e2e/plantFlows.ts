@@ -19,9 +19,9 @@ export async function shot(page: Page, name: string) {
 export const expectPlantAccessible = (page: Page, view: string) =>
   expectAccessible(page, `plant ${view}`, { allMeasured: true });
 
-export async function signInAsAdmin(page: Page) {
+export async function signInAsAdmin(page: Page, userId: string = DEMO.admin) {
   await page.goto("/plant/");
-  await page.getByTestId("plant-signin-id").fill(DEMO.admin);
+  await page.getByTestId("plant-signin-id").fill(userId);
   await page.getByTestId("plant-signin-password").fill("quorva-admin-e2e");
   await page.getByTestId("plant-signin-submit").click();
   await expect(page.getByTestId("plant-feed-state")).toHaveText("Langsung");

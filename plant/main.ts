@@ -181,6 +181,7 @@ async function loadTrips(): Promise<void> {
     const serverNow = readPlantTime(snapshot.server_time);
     if (serverNow !== null) clockOffset = serverNow - Date.now();
     setToday(snapshot.server_time.slice(0, 10));
+    byId("plant-name").textContent = plainText(snapshot.plant.nama);
     trips.clear();
     for (const trip of snapshot.trips) trips.set(trip.id, trip);
     if (selected !== null && !showingFinished() && !trips.has(selected)) void select(null);

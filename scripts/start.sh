@@ -62,11 +62,14 @@ esac
 echo "The plant's live view (administrators) is at ${url%/}/plant/"
 echo "  data folder: $DATA_DIR   plant time zone (PLANT_TIME_ZONE): $PLANT_TIME_ZONE"
 echo
-echo "Driver sign-in (DRIVER_SIGN_IN): $mode"
+echo "Demo plants, each seeing only its own notes, trucks and trips:"
+echo "  Plant Utama:    drivers DRV001 DRV002 DRV003 DRV004 (DRV004 has no notes), administrator ADM001"
+echo "  Plant Karawang: driver DRV101, administrator ADM101"
+echo "Driver sign-in (DRIVER_SIGN_IN, the same for every plant): $mode"
 case "$mode" in
   pin)
-    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID and their PIN in the"
-    echo "  password field, or with their card (DRV004 has no notes). Demo PINs (ID, PIN):"
+    echo "Demo sign-ins: every demo driver with the ID and the PIN in the password field, or with"
+    echo "  the card. Demo PINs (ID, PIN):"
     if [ -f "$codes/demo-pins.txt" ]; then
       sed 's/^/  /' "$codes/demo-pins.txt"
     else
@@ -74,21 +77,20 @@ case "$mode" in
     fi
     ;;
   card)
-    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with their card's QR code only"
-    echo "  (DRV004 has no notes)."
+    echo "Demo sign-ins: every demo driver with the card's QR code only."
     ;;
   *)
-    echo "Demo sign-ins: drivers DRV001 DRV002 DRV003 DRV004 with the ID alone (DRV004 has no notes);"
-    echo "  DRIVER_SIGN_IN=pin asks for a PIN too (demo PINs are printed in that mode)."
+    echo "Demo sign-ins: every demo driver with the ID alone; DRIVER_SIGN_IN=pin asks for a PIN too"
+    echo "  (demo PINs are printed in that mode)."
     ;;
 esac
-echo "  administrator ADM001 with the password of ADMIN_PASSWORD, now: $ADMIN_PASSWORD"
+echo "  administrators ADM001 and ADM101 with the password of ADMIN_PASSWORD, now: $ADMIN_PASSWORD"
 if [ -f "$codes/card-codes.txt" ]; then
   echo
   echo "Card codes for the QR sign-in (the QR images are $codes/card-<ID>.png):"
   sed 's/^/  /' "$codes/card-codes.txt"
   echo
-  echo "Trucks (barcode, plate, type); QR and Code-128 images are $codes/truck-*.png:"
+  echo "Trucks (barcode, plate, type, plant); QR and Code-128 images are $codes/truck-*.png:"
   sed 's/^/  /' "$codes/trucks.txt"
 else
   echo "  (no card codes in $codes: npm run seed -- --fresh rebuilds the demo data and the codes)"

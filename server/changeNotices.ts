@@ -1,6 +1,10 @@
-/** What the driver routes announce after a change is committed: which trip, and what was added. */
+/**
+ * What the driver routes announce after a change is committed: which trip, of which plant (only
+ * that plant's pages may hear of it), and what was added.
+ */
 export interface DeliveryChange {
   deliveryId: number;
+  plantId: number;
   incidentId?: number;
 }
 
@@ -17,7 +21,8 @@ export interface ChangeRelayTo {
  */
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
-  private readonly moved = new Set<number>();
+  /** The trips moved since the last batch was told, with their plants. */
+  private readonly moved = new Map<number, number>();
   private movedTold: Promise<void> = Promise.resolve();
   private relay: ChangeRelayTo | null = null;
 
@@ -36,20 +41,22 @@ export class ChangeNotices {
    * now, so the trips announced this way while one batch of replies is settled are told once
    * each, as soon as that batch is through, instead of once per report.
    */
-  announceMoved(deliveryId: number): Promise<void> {
+  announceMoved(deliveryId: number, plantId: number): Promise<void> {
     if (this.moved.size === 0) {
       this.movedTold = new Promise<void>((resolve) =>
         queueMicrotask(() => void this.tellMoved().then(resolve)),
       );
     }
-    this.moved.add(deliveryId);
+    this.moved.set(deliveryId, plantId);
     return this.movedTold;
   }
 
   private tellMoved(): Promise<void> {
-    const ids = [...this.moved];
+    const trips = [...this.moved];
     this.moved.clear();
-    return Promise.all(ids.map((deliveryId) => this.announce({ deliveryId }))).then(() => {});
+    return Promise.all(
+      trips.map(([deliveryId, plantId]) => this.announce({ deliveryId, plantId })),
+    ).then(() => {});
   }
 
   /**

@@ -6,13 +6,19 @@ import {
   newPin,
   sha256Hex,
 } from "./credentials";
+import { PRESENT_PLANT } from "./data/migrations";
 import { afterNumberedRows } from "./data/store";
 import type { Executor } from "./data/tables";
 import { plantDate } from "./plantTime";
 import { ROLE_ADMIN, ROLE_DRIVER } from "./roles";
 import { normalizeVehicleCode } from "./vehicleCode";
 
+/** The plant a database from before plants were kept had, and a second, smaller one. */
+export const DEMO_PLANTS = [PRESENT_PLANT, "Plant Karawang"] as const;
+
 export interface DemoEmployee {
+  /** Index into DEMO_PLANTS. */
+  plant: number;
   userId: string;
   role: number;
   nama: string;
@@ -23,6 +29,7 @@ export interface DemoEmployee {
 
 export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
   {
+    plant: 0,
     userId: "DRV001",
     role: ROLE_DRIVER,
     nama: "Budi Santoso",
@@ -31,6 +38,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     manpowerId: 1001,
   },
   {
+    plant: 0,
     userId: "DRV002",
     role: ROLE_DRIVER,
     nama: "Agus Setiawan",
@@ -39,6 +47,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     manpowerId: 1002,
   },
   {
+    plant: 0,
     userId: "DRV003",
     role: ROLE_DRIVER,
     nama: "Dedi Kurniawan",
@@ -47,6 +56,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     manpowerId: 1003,
   },
   {
+    plant: 0,
     userId: "DRV004",
     role: ROLE_DRIVER,
     nama: "Rudi Hartono",
@@ -55,6 +65,7 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     manpowerId: 1004,
   },
   {
+    plant: 0,
     userId: "ADM001",
     role: ROLE_ADMIN,
     nama: "Siti Rahayu",
@@ -62,41 +73,67 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
     bagian: "Administrasi",
     manpowerId: 1900,
   },
+  {
+    plant: 1,
+    userId: "DRV101",
+    role: ROLE_DRIVER,
+    nama: "Joko Prasetyo",
+    departemen: "Logistik",
+    bagian: "Pengiriman",
+    manpowerId: 2001,
+  },
+  {
+    plant: 1,
+    userId: "ADM101",
+    role: ROLE_ADMIN,
+    nama: "Wulan Sari",
+    departemen: "Logistik",
+    bagian: "Administrasi",
+    manpowerId: 2900,
+  },
 ];
 
 export interface DemoVehicle {
+  plant: number;
   nopol: string;
   jenis: string;
   barcode: string;
 }
 
 export const DEMO_VEHICLES: readonly DemoVehicle[] = [
-  { nopol: "B 9123 KXA", jenis: "Wingbox", barcode: "QTRK-0001" },
-  { nopol: "B 9456 KXB", jenis: "CDD Box", barcode: "QTRK-0002" },
-  { nopol: "B 9789 KXC", jenis: "Fuso", barcode: "QTRK-0003" },
-  { nopol: "B 9012 KXD", jenis: "CDE Box", barcode: "QTRK-0004" },
-  { nopol: "T 8765 KXE", jenis: "Wingbox", barcode: "QTRK-0005" },
+  { plant: 0, nopol: "B 9123 KXA", jenis: "Wingbox", barcode: "QTRK-0001" },
+  { plant: 0, nopol: "B 9456 KXB", jenis: "CDD Box", barcode: "QTRK-0002" },
+  { plant: 0, nopol: "B 9789 KXC", jenis: "Fuso", barcode: "QTRK-0003" },
+  { plant: 0, nopol: "B 9012 KXD", jenis: "CDE Box", barcode: "QTRK-0004" },
+  { plant: 0, nopol: "T 8765 KXE", jenis: "Wingbox", barcode: "QTRK-0005" },
+  { plant: 1, nopol: "T 8101 KRA", jenis: "Wingbox", barcode: "QTRK-0101" },
+  { plant: 1, nopol: "T 8102 KRB", jenis: "CDD Box", barcode: "QTRK-0102" },
 ];
 
+/** The customers are the company's; a gate is one plant's way in to a customer. */
 interface DemoCustomer {
   nama: string;
-  gate?: { nama: string; latitude: number; longitude: number };
+  gate?: { plant: number; nama: string; latitude: number; longitude: number };
 }
 
 const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
   {
     nama: "PT Sinar Otomotif Indonesia",
-    gate: { nama: "Gate 3 Sunter", latitude: -6.139, longitude: 106.8785 },
+    gate: { plant: 0, nama: "Gate 3 Sunter", latitude: -6.139, longitude: 106.8785 },
   },
   {
     nama: "PT Mitra Karya Manufaktur",
-    gate: { nama: "Gate A Jababeka", latitude: -6.286, longitude: 107.153 },
+    gate: { plant: 0, nama: "Gate A Jababeka", latitude: -6.286, longitude: 107.153 },
   },
   {
     nama: "PT Cahaya Logam Jaya",
-    gate: { nama: "Gate 1 MM2100", latitude: -6.305, longitude: 107.096 },
+    gate: { plant: 0, nama: "Gate 1 MM2100", latitude: -6.305, longitude: 107.096 },
   },
   { nama: "PT Delta Komponen" },
+  {
+    nama: "PT Karya Mesin Karawang",
+    gate: { plant: 1, nama: "Gate 2 KIIC", latitude: -6.3545, longitude: 107.2905 },
+  },
 ];
 
 export interface DemoNote {
@@ -111,7 +148,7 @@ export interface DemoNote {
   cycle: number;
 }
 
-/** Notes of today; DRV004 has none, so an empty list can be seen too. */
+/** Notes of today, each of its driver's plant; DRV004 has none, so an empty list can be seen too. */
 export const DEMO_NOTES: readonly DemoNote[] = [
   {
     number: 1,
@@ -173,6 +210,36 @@ export const DEMO_NOTES: readonly DemoNote[] = [
     arrival: "09:00:00",
     cycle: 1,
   },
+  {
+    number: 7,
+    driver: "DRV101",
+    customer: 4,
+    withGate: true,
+    plate: "T 8101 KRA",
+    departure: "08:30:00",
+    arrival: "10:30:00",
+    cycle: 1,
+  },
+  {
+    number: 8,
+    driver: "DRV101",
+    customer: 4,
+    withGate: true,
+    plate: "T 8102 KRB",
+    departure: "11:00:00",
+    arrival: "13:00:00",
+    cycle: 2,
+  },
+  {
+    number: 9,
+    driver: "DRV101",
+    customer: 0,
+    withGate: false,
+    plate: null,
+    departure: "14:00:00",
+    arrival: "16:00:00",
+    cycle: 3,
+  },
 ];
 
 export function demoNoteNumbers(date: string, number: number) {
@@ -227,13 +294,29 @@ export async function seedDemoData(
   const adminHash = hashPassword(options.adminPassword);
 
   await db.transaction().execute(async (trx) => {
+    // The present plant is there since the schema has plants; the others are added.
+    const plantIds: number[] = [];
+    for (const nama of DEMO_PLANTS) {
+      const known = await trx
+        .selectFrom("plants")
+        .select("id")
+        .where("nama", "=", nama)
+        .executeTakeFirst();
+      const plant =
+        known ??
+        (await trx.insertInto("plants").values({ nama }).returning("id").executeTakeFirstOrThrow());
+      plantIds.push(plant.id);
+    }
+
     const employeeIds = new Map<string, number>();
+    const employeePlants = new Map<string, number>();
     for (const e of DEMO_EMPLOYEES) {
       const code = newCardCode();
       cardCodes[e.userId] = code;
       const row = await trx
         .insertInto("employees")
         .values({
+          plant_id: plantIds[e.plant],
           user_id: e.userId,
           role: e.role,
           nama: e.nama,
@@ -247,12 +330,14 @@ export async function seedDemoData(
         .returning("id")
         .executeTakeFirstOrThrow();
       employeeIds.set(e.userId, row.id);
+      employeePlants.set(e.userId, plantIds[e.plant]);
     }
 
     await trx
       .insertInto("vehicles")
       .values(
         DEMO_VEHICLES.map((v) => ({
+          plant_id: plantIds[v.plant],
           nopol: v.nopol,
           jenis: v.jenis,
           barcode: v.barcode,
@@ -275,6 +360,7 @@ export async function seedDemoData(
         ? await trx
             .insertInto("plantgates")
             .values({
+              plant_id: plantIds[c.gate.plant],
               customer_id: customer.id,
               nama: c.gate.nama,
               latitude: c.gate.latitude,
@@ -293,6 +379,7 @@ export async function seedDemoData(
         .insertInto("notes")
         .values({
           id: n.number,
+          plant_id: employeePlants.get(n.driver)!,
           nomor_spk: nomorSpk,
           no_surat_jalan: noSuratJalan,
           tanggal: date,

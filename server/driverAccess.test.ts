@@ -341,7 +341,7 @@ describe("a PIN's secrecy", () => {
     const left = fs.readFileSync(path.join(server.dataDir, CODES_DIR, DEMO_PINS_TEXT), "utf8");
     assert.deepEqual(
       left.match(/^DRV\d+/gm),
-      ["DRV002", "DRV004"],
+      ["DRV002", "DRV004", "DRV101"],
       "a replaced demo PIN is listed",
     );
   });

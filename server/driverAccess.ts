@@ -144,12 +144,16 @@ export function forgetDemoPin(dataDir: string, userId: string): void {
   else writeFileWhole(file, kept.join("\n") + "\n");
 }
 
-export function listDrivers(db: Executor): Promise<DriverAccess[]> {
-  return driversWithAccess(db);
+export function listDrivers(db: Executor, plantId: number): Promise<DriverAccess[]> {
+  return driversWithAccess(db, plantId);
 }
 
-export async function listChanges(db: Executor, timeZone: string): Promise<AccessChange[]> {
-  const rows = await latestChanges(db);
+export async function listChanges(
+  db: Executor,
+  timeZone: string,
+  plantId: number,
+): Promise<AccessChange[]> {
+  const rows = await latestChanges(db, plantId);
   return rows.map((r) => ({
     changed_at: formatPlantTime(r.changed_at, timeZone),
     kind: r.kind as AccessChangeKind,

@@ -33,13 +33,15 @@ export interface LocationReport {
   fixLabels?: (string | null)[];
 }
 
-/** What a stored report answers: the trip's status after it, and how many fixes were new. */
+/** What a stored report answers: the trip's status after it, how many fixes were new, its plant. */
 export interface StoredReport {
   status: string;
   stored: number;
+  plantId: number;
 }
 
 export interface ReportedTrip {
+  plant_id: number;
   driver_id: number;
   status: string;
   last_location_at: number | null;
@@ -140,11 +142,14 @@ export function statusAfter(
 
 /** Refuses a report whose session ended or whose trip is not the driver's running one. */
 export function checkReported(
-  employee: { id: number } | undefined,
+  employee: { id: number; plant_id: number } | undefined,
   trip: ReportedTrip | undefined,
 ): ReportedTrip {
   if (!employee) throw new ApiError(401, messages.invalidSession);
-  if (!trip) throw new ApiError(404, messages.deliveryNotFound);
+  // Another plant's trip is not one the driver may know of.
+  if (!trip || trip.plant_id !== employee.plant_id) {
+    throw new ApiError(404, messages.deliveryNotFound);
+  }
   if (trip.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
   if (trip.status === "COMPLETED") throw new ApiError(409, messages.deliveryCompleted);
   return trip;
@@ -164,10 +169,10 @@ export function locationReportWriter(
 ): (report: LocationReport) => StoredReport {
   // The same lookup as every other route's; a report is refused the moment its session ends.
   const sessionEmployee = db.prepare(
-    "SELECT e.id FROM sessions s JOIN employees e ON e.id = s.employee_id WHERE s.token_hash = ?",
+    "SELECT e.id, e.plant_id FROM sessions s JOIN employees e ON e.id = s.employee_id WHERE s.token_hash = ?",
   );
   const reportedTrip = db.prepare(
-    `SELECT d.driver_id, d.status, d.last_location_at, n.jam_datang_plan,
+    `SELECT n.plant_id, d.driver_id, d.status, d.last_location_at, n.jam_datang_plan,
             g.latitude AS gate_latitude, g.longitude AS gate_longitude
      FROM deliveries d
      JOIN notes n ON n.id = d.note_id
@@ -187,13 +192,14 @@ export function locationReportWriter(
   );
   return (report) => {
     const trip = checkReported(
-      sessionEmployee.get(report.tokenHash) as { id: number } | undefined,
+      sessionEmployee.get(report.tokenHash) as { id: number; plant_id: number } | undefined,
       reportedTrip.get(report.deliveryId) as ReportedTrip | undefined,
     );
     const { deliveryId, deviceInfo, at, fixes } = report;
     const before = lastLocationId.get() as number;
     const stored = insertFixes(deliveryId, deviceInfo, at, fixes, report.fixLabels);
-    if (stored === 0) return { status: trip.status, stored };
+    const plantId = trip.plant_id;
+    if (stored === 0) return { status: trip.status, stored, plantId };
     // A repeat was left out, and it may have been the newest: only stored fixes may move
     // the truck, so the newest of them is asked of the table.
     const newest =
@@ -201,9 +207,9 @@ export function locationReportWriter(
         ? newestFix(fixes, at)
         : (newestStoredSince.get(before) as Position & { fixAt: number });
     const status = statusAfter(trip, newest, timeZone);
-    if (status === null) return { status: trip.status, stored };
+    if (status === null) return { status: trip.status, stored, plantId };
     moveDelivery.run(newest.latitude, newest.longitude, newest.fixAt, status, deliveryId);
-    return { status, stored };
+    return { status, stored, plantId };
   };
 }
 

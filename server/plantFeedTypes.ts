@@ -84,6 +84,8 @@ export interface PlantFinishedDay {
 
 /** GET /api/plant/trips */
 export interface PlantSnapshot {
+  /** The administrator's plant: the page shows its trips only. */
+  plant: { nama: string };
   server_time: string;
   time_zone: string;
   quiet_after_minutes: number;

@@ -548,6 +548,7 @@ describe("plant view", () => {
       .insertInto("vehicles")
       .values(
         odd.map(([barcode], i) => ({
+          plant_id: 1,
           nopol: `Z ${i} ODD`,
           jenis: null,
           barcode,

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import bwipjs from "bwip-js";
 import QRCode from "qrcode";
-import type { DemoEmployee, DemoVehicle } from "./demoData";
+import { DEMO_PLANTS, type DemoEmployee, type DemoVehicle } from "./demoData";
 import type { CodeImages } from "./plantFeedTypes";
 
 export const CODES_DIR = "codes";
@@ -87,7 +87,9 @@ export async function writePrintableCodes(
   );
   fs.writeFileSync(
     path.join(dir, TRUCKS_TEXT),
-    vehicles.map((v) => `${v.barcode}  ${v.nopol}  ${v.jenis}`).join("\n") + "\n",
+    vehicles
+      .map((v) => `${v.barcode}  ${v.nopol}  ${v.jenis}  ${DEMO_PLANTS[v.plant]}`)
+      .join("\n") + "\n",
   );
   if (!options.images) return dir;
 

@@ -58,12 +58,18 @@ export interface DriverRow {
   nama: string;
 }
 
-export function findDriver(db: Executor, userId: string): Promise<DriverRow | undefined> {
+/** A driver of the plant; another plant's is not found. */
+export function findDriver(
+  db: Executor,
+  userId: string,
+  plantId: number,
+): Promise<DriverRow | undefined> {
   return db
     .selectFrom("employees")
     .select(["id", "user_id", "nama"])
     .where("user_id", "=", userId.toUpperCase())
     .where("role", "=", ROLE_DRIVER)
+    .where("plant_id", "=", plantId)
     .executeTakeFirst();
 }
 
@@ -75,7 +81,7 @@ export async function setCardHash(db: Executor, id: number, cardHash: string): P
   await db.updateTable("employees").set({ card_code_hash: cardHash }).where("id", "=", id).execute();
 }
 
-export async function driversWithAccess(db: Executor) {
+export async function driversWithAccess(db: Executor, plantId: number) {
   const rows = await db
     .selectFrom("employees as e")
     .select((eb) => [
@@ -94,6 +100,7 @@ export async function driversWithAccess(db: Executor) {
         .as("open_sessions"),
     ])
     .where("e.role", "=", ROLE_DRIVER)
+    .where("e.plant_id", "=", plantId)
     .orderBy("e.user_id")
     .execute();
   // The keys in the order the page has always had them.
@@ -108,7 +115,8 @@ export async function driversWithAccess(db: Executor) {
   }));
 }
 
-export function latestChanges(db: Executor) {
+/** The changes to the plant's drivers, and to the server's sign-in mode, which is every plant's. */
+export function latestChanges(db: Executor, plantId: number) {
   return db
     .selectFrom("access_changes as c")
     .leftJoin("employees as b", "b.id", "c.by_employee_id")
@@ -122,6 +130,7 @@ export function latestChanges(db: Executor) {
       "d.user_id as driver_user_id",
       "d.nama as driver_nama",
     ])
+    .where((eb) => eb.or([eb("d.plant_id", "=", plantId), eb("c.employee_id", "is", null)]))
     .orderBy("c.id", "desc")
     .limit(CHANGES_LISTED)
     .execute();

@@ -18,6 +18,7 @@ function noticeOf(payload: string | undefined): Notice | null {
   try {
     const notice = JSON.parse(payload ?? "") as Partial<Notice>;
     if (typeof notice.from !== "string" || !Number.isSafeInteger(notice.deliveryId)) return null;
+    if (!Number.isSafeInteger(notice.plantId)) return null;
     if (notice.incidentId !== undefined && !Number.isSafeInteger(notice.incidentId)) return null;
     return notice as Notice;
   } catch {
@@ -73,7 +74,8 @@ export class ChangeRelay {
       if (message.channel !== CHANNEL) return;
       const notice = noticeOf(message.payload);
       if (notice === null || notice.from === this.from) return;
-      this.heard({ deliveryId: notice.deliveryId, incidentId: notice.incidentId });
+      const { deliveryId, plantId, incidentId } = notice;
+      this.heard({ deliveryId, plantId, incidentId });
     });
     const lost = () => {
       if (this.client !== client) return;

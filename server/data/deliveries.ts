@@ -9,6 +9,7 @@ import type { Executor, NotesTable } from "./tables";
 
 export interface DeliveryRow {
   id: number;
+  plant_id: number;
   note_id: number;
   driver_id: number;
   vehicle_id: number;
@@ -36,6 +37,7 @@ function deliveries(db: Executor) {
     .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
     .select((eb) => [
       "d.id",
+      "n.plant_id",
       "d.note_id",
       "d.driver_id",
       "d.vehicle_id",
@@ -117,7 +119,10 @@ interface NoteJoined {
   gate_longitude: number | null;
 }
 
-export function waitingNotesOf(db: Executor, driverId: number): Promise<NoteRow[]> {
+export function waitingNotesOf(
+  db: Executor,
+  driver: { id: number; plant_id: number },
+): Promise<NoteRow[]> {
   return db
     .selectFrom("notes as n")
     .leftJoin("customers as c", "c.id", "n.customer_id")
@@ -136,7 +141,8 @@ export function waitingNotesOf(db: Executor, driverId: number): Promise<NoteRow[
       "g.latitude as gate_latitude",
       "g.longitude as gate_longitude",
     ])
-    .where("n.driver_id", "=", driverId)
+    .where("n.driver_id", "=", driver.id)
+    .where("n.plant_id", "=", driver.plant_id)
     .where("n.waiting", "=", 1)
     .orderBy("n.tanggal")
     .orderBy((eb) => eb("n.jam_berangkat_plan", "is", null))
@@ -210,7 +216,7 @@ export async function markFinished(db: Executor, id: number, at: number): Promis
 export function noteForScan(db: Executor, noteId: number) {
   return db
     .selectFrom("notes")
-    .select(["id", "driver_id", "waiting", "nomor_plat"])
+    .select(["id", "plant_id", "driver_id", "waiting", "nomor_plat"])
     .where("id", "=", noteId)
     .executeTakeFirst();
 }
@@ -224,11 +230,12 @@ export async function plannedPlateOf(db: Executor, noteId: number): Promise<stri
   return note?.nomor_plat ?? null;
 }
 
-/** A truck by its barcode or its plate, however the plate's spaces were typed. */
-export function vehicleByCode(db: Executor, code: string) {
+/** A truck of the plant by its barcode or its plate, however the plate's spaces were typed. */
+export function vehicleByCode(db: Executor, code: string, plantId: number) {
   return db
     .selectFrom("vehicles")
     .select("id")
+    .where("plant_id", "=", plantId)
     .where((eb) =>
       eb.or([
         eb("barcode_key", "=", code),

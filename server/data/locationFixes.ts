@@ -31,6 +31,7 @@ export function storeReport(
       .innerJoin("notes as n", "n.id", "d.note_id")
       .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
       .select([
+        "n.plant_id",
         "d.driver_id",
         "d.status",
         "d.last_location_at",
@@ -43,6 +44,7 @@ export function storeReport(
       .executeTakeFirst();
     const trip = checkReported(employee, row);
     const { deliveryId, deviceInfo, at, fixes } = report;
+    const plantId = trip.plant_id;
     // A fix whose phone time the trip already has is a repeat after a lost reply: the unique
     // index leaves it out, and only the rows stored come back.
     const stored: { latitude: number; longitude: number; fixAt: number; id: number }[] = [];
@@ -67,13 +69,13 @@ export function storeReport(
         stored.push({ ...r, fixAt: r.recorded_at ?? r.received_at });
       }
     }
-    if (stored.length === 0) return { status: trip.status, stored: 0 };
+    if (stored.length === 0) return { status: trip.status, stored: 0, plantId };
     const newest =
       stored.length === fixes.length
         ? newestFix(fixes, at)
         : stored.reduce((a, b) => (b.fixAt > a.fixAt || (b.fixAt === a.fixAt && b.id > a.id) ? b : a));
     const status = statusAfter(trip, newest, timeZone);
-    if (status === null) return { status: trip.status, stored: stored.length };
+    if (status === null) return { status: trip.status, stored: stored.length, plantId };
     await trx
       .updateTable("deliveries")
       .set({
@@ -84,7 +86,7 @@ export function storeReport(
       })
       .where("id", "=", deliveryId)
       .execute();
-    return { status, stored: stored.length };
+    return { status, stored: stored.length, plantId };
   });
 }
 

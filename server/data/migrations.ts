@@ -4,6 +4,9 @@ import { type ColumnDataType, type CreateTableBuilder, type Kysely, sql } from "
 
 export type Engine = "sqlite" | "postgres";
 
+/** The name given to the one plant of a database from before plants were kept. */
+export const PRESENT_PLANT = "Plant Utama";
+
 type Step = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
 
 /** The column types that differ: PostgreSQL's integer is 32 bits and its real is 4 bytes. */
@@ -202,5 +205,24 @@ export const MIGRATIONS: Step[] = [
       .on("sign_in_attempts")
       .column("window_no")
       .execute();
+  },
+  // The company's plants, each with its own employees, trucks, gates and notes (the customers
+  // are the company's). What was there before belongs to the one plant the server served, which
+  // the table's first row stands for: number 1 on either engine.
+  async (db, engine) => {
+    await numbered(db, engine, "plants")
+      .addColumn("nama", "text", (c) => c.notNull().unique())
+      .execute();
+    await sql`INSERT INTO plants (nama) VALUES (${PRESENT_PLANT})`.execute(db);
+    for (const table of ["employees", "vehicles", "plantgates", "notes"]) {
+      await db.schema
+        .alterTable(table)
+        .addColumn("plant_id", types(engine).int, (c) => {
+          const column = c.notNull().defaultTo(1);
+          // SQLite adds a column with a foreign key only when its default is NULL.
+          return engine === "postgres" ? column.references("plants.id") : column;
+        })
+        .execute();
+    }
   },
 ];

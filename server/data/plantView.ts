@@ -1,11 +1,15 @@
-// What the plant's live view reads: every running trip with its last position, one trip's
-// track and incidents, the finished trips of a day, and what the printable cards show.
+// What the plant's live view reads, each of one plant only: every running trip with its last
+// position, one trip's track and incidents, the finished trips of a day, and what the printable
+// cards show.
 import type { Selectable } from "kysely";
 
-import type { DeliveriesTable, Executor, NotesTable } from "./tables";
+import type { DeliveriesTable, Executor, IncidentsTable, NotesTable } from "./tables";
 
 export type PlantTripRow = Omit<Selectable<DeliveriesTable>, "note_id" | "driver_id" | "vehicle_id" | "keterangan"> &
-  Pick<Selectable<NotesTable>, "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"> &
+  Pick<
+    Selectable<NotesTable>,
+    "plant_id" | "no_surat_jalan" | "jam_berangkat_plan" | "jam_datang_plan"
+  > &
   PlantTripJoined;
 
 interface PlantTripJoined {
@@ -21,7 +25,7 @@ interface PlantTripJoined {
   incidents_count: number;
 }
 
-function trips(db: Executor) {
+function trips(db: Executor, plantId: number) {
   return db
     .selectFrom("deliveries as d")
     .innerJoin("notes as n", "n.id", "d.note_id")
@@ -41,6 +45,7 @@ function trips(db: Executor) {
       "d.arrival_latitude",
       "d.arrival_longitude",
       "d.arrival_photo",
+      "n.plant_id",
       "n.no_surat_jalan",
       "n.jam_berangkat_plan",
       "n.jam_datang_plan",
@@ -60,11 +65,12 @@ function trips(db: Executor) {
         .$asScalar()
         .$notNull()
         .as("incidents_count"),
-    ]);
+    ])
+    .where("n.plant_id", "=", plantId);
 }
 
-export function runningTrips(db: Executor): Promise<PlantTripRow[]> {
-  return trips(db)
+export function runningTrips(db: Executor, plantId: number): Promise<PlantTripRow[]> {
+  return trips(db, plantId)
     .where("d.status", "<>", "COMPLETED")
     .orderBy("d.departed_at", "desc")
     .orderBy("d.id", "desc")
@@ -72,8 +78,13 @@ export function runningTrips(db: Executor): Promise<PlantTripRow[]> {
 }
 
 /** The trips finished within [start, end), the latest first. */
-export function finishedTrips(db: Executor, start: number, end: number): Promise<PlantTripRow[]> {
-  return trips(db)
+export function finishedTrips(
+  db: Executor,
+  plantId: number,
+  start: number,
+  end: number,
+): Promise<PlantTripRow[]> {
+  return trips(db, plantId)
     .where("d.status", "=", "COMPLETED")
     .where("d.finished_at", ">=", start)
     .where("d.finished_at", "<", end)
@@ -82,44 +93,69 @@ export function finishedTrips(db: Executor, start: number, end: number): Promise
     .execute();
 }
 
-export function findPlantTrip(db: Executor, id: number): Promise<PlantTripRow | undefined> {
-  return trips(db).where("d.id", "=", id).executeTakeFirst();
+export function findPlantTrip(
+  db: Executor,
+  id: number,
+  plantId: number,
+): Promise<PlantTripRow | undefined> {
+  return trips(db, plantId).where("d.id", "=", id).executeTakeFirst();
 }
 
-export interface IncidentRow {
-  id: number;
-  keterangan: string;
-  custom_keterangan: string | null;
-  photo: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  reported_at: number;
+export async function plantName(db: Executor, plantId: number): Promise<string> {
+  const row = await db
+    .selectFrom("plants")
+    .select("nama")
+    .where("id", "=", plantId)
+    .executeTakeFirst();
+  return row?.nama ?? "";
 }
 
-function incidents(db: Executor) {
+export function plantIds(db: Executor): Promise<number[]> {
   return db
-    .selectFrom("incidents")
-    .select([
-      "id",
-      "keterangan",
-      "custom_keterangan",
-      "photo",
-      "latitude",
-      "longitude",
-      "reported_at",
-    ]);
+    .selectFrom("plants")
+    .select("id")
+    .orderBy("id")
+    .execute()
+    .then((rows) => rows.map((r) => r.id));
 }
 
-export function incidentsOf(db: Executor, deliveryId: number): Promise<IncidentRow[]> {
-  return incidents(db)
-    .where("delivery_id", "=", deliveryId)
-    .orderBy("reported_at")
-    .orderBy("id")
+export type IncidentRow = Omit<Selectable<IncidentsTable>, "delivery_id" | "client_photo_name">;
+
+function incidents(db: Executor, plantId: number) {
+  return db
+    .selectFrom("incidents as i")
+    .innerJoin("deliveries as d", "d.id", "i.delivery_id")
+    .innerJoin("notes as n", "n.id", "d.note_id")
+    .select([
+      "i.id",
+      "i.keterangan",
+      "i.custom_keterangan",
+      "i.photo",
+      "i.latitude",
+      "i.longitude",
+      "i.reported_at",
+    ])
+    .where("n.plant_id", "=", plantId);
+}
+
+export function incidentsOf(
+  db: Executor,
+  deliveryId: number,
+  plantId: number,
+): Promise<IncidentRow[]> {
+  return incidents(db, plantId)
+    .where("i.delivery_id", "=", deliveryId)
+    .orderBy("i.reported_at")
+    .orderBy("i.id")
     .execute();
 }
 
-export function findIncident(db: Executor, id: number): Promise<IncidentRow | undefined> {
-  return incidents(db).where("id", "=", id).executeTakeFirst();
+export function findIncident(
+  db: Executor,
+  id: number,
+  plantId: number,
+): Promise<IncidentRow | undefined> {
+  return incidents(db, plantId).where("i.id", "=", id).executeTakeFirst();
 }
 
 export interface TrackRow {
@@ -148,15 +184,21 @@ export function trackRows(db: Executor, deliveryId: number): Promise<TrackRow[]>
     .execute();
 }
 
-export function cardEmployees(db: Executor) {
+export function cardEmployees(db: Executor, plantId: number) {
   return db
     .selectFrom("employees")
     .select(["user_id", "nama", "role", "departemen", "bagian", "card_code_hash"])
+    .where("plant_id", "=", plantId)
     .orderBy("role")
     .orderBy("user_id")
     .execute();
 }
 
-export function cardVehicles(db: Executor) {
-  return db.selectFrom("vehicles").select(["nopol", "jenis", "barcode"]).orderBy("barcode").execute();
+export function cardVehicles(db: Executor, plantId: number) {
+  return db
+    .selectFrom("vehicles")
+    .select(["nopol", "jenis", "barcode"])
+    .where("plant_id", "=", plantId)
+    .orderBy("barcode")
+    .execute();
 }

@@ -4,9 +4,10 @@ import type { Selectable } from "kysely";
 import type { EmployeesTable, Executor } from "./tables";
 
 
-/** Who a request's session belongs to, and whether it began with the password. */
+/** Who a request's session belongs to, of which plant, and whether it began with the password. */
 export interface SignedInEmployee {
   id: number;
+  plant_id: number;
   role: number;
   by_password: number;
 }
@@ -50,7 +51,7 @@ export function sessionEmployee(
   return db
     .selectFrom("sessions as s")
     .innerJoin("employees as e", "e.id", "s.employee_id")
-    .select(["e.id", "e.role", "s.by_password"])
+    .select(["e.id", "e.plant_id", "e.role", "s.by_password"])
     .where("s.token_hash", "=", tokenHash)
     .executeTakeFirst();
 }

@@ -35,7 +35,7 @@ const POOL_SIZE = 10;
 // int8 (COUNT, bigint columns) comes back from pg as text; every such value here is a count, an
 // id or a time in milliseconds, all far below 2^53.
 const INT8_OID = 20;
-const pgTypes = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === INT8_OID
       ? (value: string) => Number(value)
@@ -120,8 +120,14 @@ async function recordVersion(db: Executor, engine: Engine, version: number): Pro
   await db.insertInto("schema_version").values({ version }).execute();
 }
 
-/** Brings the schema up to the code's version, one step per transaction; never down. */
-export async function migrate(store: Pick<DataStore, "db" | "engine" | "where">): Promise<void> {
+/**
+ * Brings the schema up to the code's version (or to `version`, below it), one step per
+ * transaction; never down.
+ */
+export async function migrate(
+  store: Pick<DataStore, "db" | "engine" | "where">,
+  version = MIGRATIONS.length,
+): Promise<void> {
   const { db, engine } = store;
   const step = async (): Promise<boolean> =>
     db.transaction().execute(async (trx) => {
@@ -131,7 +137,7 @@ export async function migrate(store: Pick<DataStore, "db" | "engine" | "where">)
           `Skema database di ${store.where} versi ${current}, lebih baru dari server ini (versi ${MIGRATIONS.length}): jalankan versi server yang membuatnya, atau pakai database lain.`,
         );
       }
-      if (current === MIGRATIONS.length) return false;
+      if (current >= version) return false;
       await MIGRATIONS[current](trx as unknown as Kysely<unknown>, engine);
       await recordVersion(trx, engine, current + 1);
       return true;

@@ -2,8 +2,15 @@
 // 0 or 1 on both engines, so a row reads the same whichever engine holds it.
 import type { Generated, Kysely } from "kysely";
 
+/** A plant of the company: its employees, trucks, gates and notes are its own. */
+export interface PlantsTable {
+  id: Generated<number>;
+  nama: string;
+}
+
 export interface EmployeesTable {
   id: Generated<number>;
+  plant_id: number;
   user_id: string;
   role: number;
   nama: string;
@@ -24,6 +31,7 @@ export interface SessionsTable {
 
 export interface VehiclesTable {
   id: Generated<number>;
+  plant_id: number;
   nopol: string;
   jenis: string | null;
   barcode: string;
@@ -38,6 +46,7 @@ export interface CustomersTable {
 
 export interface PlantgatesTable {
   id: Generated<number>;
+  plant_id: number;
   customer_id: number;
   nama: string;
   latitude: number;
@@ -46,6 +55,7 @@ export interface PlantgatesTable {
 
 export interface NotesTable {
   id: Generated<number>;
+  plant_id: number;
   nomor_spk: string;
   no_surat_jalan: string;
   tanggal: string;
@@ -137,6 +147,7 @@ export interface SchemaVersionTable {
 }
 
 export interface Tables {
+  plants: PlantsTable;
   employees: EmployeesTable;
   sessions: SessionsTable;
   vehicles: VehiclesTable;

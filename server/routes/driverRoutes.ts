@@ -106,7 +106,10 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   ): Promise<DeliveryRow> => {
     const id = parseId(idText);
     const delivery = id === null ? undefined : await findDelivery(trx, id);
-    if (!delivery) throw new ApiError(404, messages.deliveryNotFound);
+    // Another plant's trip is answered as one that does not exist.
+    if (!delivery || delivery.plant_id !== employee.plant_id) {
+      throw new ApiError(404, messages.deliveryNotFound);
+    }
     if (delivery.driver_id !== employee.id) throw new ApiError(403, messages.deliveryForeign);
     return delivery;
   };
@@ -160,7 +163,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   app.get("/api/driver/deliveries", async (request) => {
     const employee = await signedInEmployee(request, ctx);
     const active = await activeDeliveriesOf(db, employee.id);
-    const waiting = await waitingNotesOf(db, employee.id);
+    const waiting = await waitingNotesOf(db, employee);
     return {
       success: true,
       active_deliveries: active.map((d) => deliveryJson(d, timeZone)),
@@ -189,7 +192,8 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     );
 
     const note = await noteForScan(trx, noteId);
-    if (!note) throw new ApiError(404, messages.noteNotFound);
+    if (!note || note.plant_id !== employee.plant_id)
+      throw new ApiError(404, messages.noteNotFound);
     if (note.driver_id !== employee.id) throw new ApiError(403, messages.noteForeign);
     if (note.waiting !== 1) {
       // The same driver scanning the same note with the same truck again is a retry of a
@@ -201,14 +205,15 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     // The phone follows one trip; a second one would run untracked.
     const running = await runningTripNote(trx, employee.id);
     if (running !== undefined) throw new ApiError(409, messages.tripRunning(running));
-    const vehicle = await vehicleByCode(trx, code);
+    // Another plant's truck is as unknown here as a truck that does not exist.
+    const vehicle = await vehicleByCode(trx, code, employee.plant_id);
     if (!vehicle) throw new ApiError(404, messages.vehicleNotFound);
     if (await isVehicleBusy(trx, vehicle.id)) throw new ApiError(409, messages.vehicleBusy);
 
     const trip = { noteId: note.id, driverId: employee.id, vehicleId: vehicle.id, at: ctx.now() };
     const deliveryId = await storeTrip(trx, trip);
     if (deliveryId === undefined) throw new ApiError(409, messages.noteNotWaiting);
-    held.push({ deliveryId });
+    held.push({ deliveryId, plantId: employee.plant_id });
     return scanned(trx, deliveryId);
   };
 
@@ -239,18 +244,18 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
   // a report is stored: in its commit, on the report writer's thread.
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/location", async (request) => {
     const report = await readReport(request, (body, now) => [jsonFix(body, now)]);
-    const { status } = await reports.write(report);
+    const { status, plantId } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId);
+    await ctx.changes.announceMoved(report.deliveryId, plantId);
     return { success: true, message: messages.locationSaved, status };
   });
 
   // The fixes that waited on a phone through a dead zone, oldest first, in one commit.
   app.post<{ Params: { id: string } }>("/api/driver/delivery/:id/locations", async (request) => {
     const report = await readReport(request, jsonFixes);
-    const { status, stored } = await reports.write(report);
+    const { status, stored, plantId } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId);
+    await ctx.changes.announceMoved(report.deliveryId, plantId);
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 
@@ -287,7 +292,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
         throw new ApiError(409, messages.notOnTheWay);
       }
     });
-    held.push({ deliveryId: delivery.id });
+    held.push({ deliveryId: delivery.id, plantId: delivery.plant_id });
     return deliveryReply(trx, messages.arrivalSaved, delivery.id);
   };
 
@@ -340,7 +345,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
         photoName: captureName,
       }),
     );
-    held.push({ deliveryId: delivery.id, incidentId });
+    held.push({ deliveryId: delivery.id, plantId: delivery.plant_id, incidentId });
     return incidentReply(trx, delivery.id, incidentId, kind);
   };
 
@@ -368,7 +373,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     if (!(await markFinished(trx, delivery.id, ctx.now()))) {
       throw new ApiError(409, messages.finishNeedsArrival);
     }
-    held.push({ deliveryId: delivery.id });
+    held.push({ deliveryId: delivery.id, plantId: delivery.plant_id });
     return deliveryReply(trx, messages.finished, delivery.id);
   };
 };

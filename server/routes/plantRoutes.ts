@@ -20,6 +20,8 @@ import {
   findPlantTrip,
   finishedTrips,
   incidentsOf,
+  plantIds,
+  plantName,
   runningTrips,
   trackRows,
 } from "../data/plantView";
@@ -88,7 +90,17 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   const { ctx } = options;
   const { db, timeZone } = ctx;
   const quietAfterMs = options.quietAfterMinutes * 60_000;
-  const feed = new PlantFeed();
+  // Each plant's pages hear of their own plant's trips only: a feed, with its own numbering, per
+  // plant.
+  const feeds = new Map<number, PlantFeed>();
+  const feedOf = (plantId: number): PlantFeed => {
+    let feed = feeds.get(plantId);
+    if (!feed) {
+      feed = new PlantFeed();
+      feeds.set(plantId, feed);
+    }
+    return feed;
+  };
   const clock = (): PlantClock => ({ now: ctx.now(), timeZone, quietAfterMs });
 
   const requireAdmin = async (request: FastifyRequest): Promise<SignedInEmployee> => {
@@ -100,9 +112,10 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return employee;
   };
 
-  const tripOf = async (idText: string) => {
+  /** A trip of the administrator's plant; another plant's is answered as one that does not exist. */
+  const tripOf = async (idText: string, admin: SignedInEmployee) => {
     const id = parseId(idText);
-    const row = id === null ? undefined : await findPlantTrip(db, id);
+    const row = id === null ? undefined : await findPlantTrip(db, id, admin.plant_id);
     if (!row) throw new ApiError(404, messages.deliveryNotFound);
     return row;
   };
@@ -121,25 +134,26 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return publishing;
   };
 
-  const publishTrip = async (id: number) => {
-    const row = await findPlantTrip(db, id);
+  const publishTrip = async (id: number, plantId: number) => {
+    const row = await findPlantTrip(db, id, plantId);
     if (!row) return;
     if (row.status === "COMPLETED") {
       quietSent.delete(id);
-      feed.publish({ type: "removed", id });
+      feedOf(plantId).publish({ type: "removed", id });
       return;
     }
     const trip = plantTripJson(row, clock());
     quietSent.set(id, trip.quiet);
-    feed.publish({ type: "trip", trip });
+    feedOf(plantId).publish({ type: "trip", trip });
   };
 
-  const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) =>
+  const stopListening = ctx.changes.listen(({ deliveryId, plantId, incidentId }) =>
     inTurn(async () => {
-      await publishTrip(deliveryId);
-      const incident = incidentId === undefined ? undefined : await findIncident(db, incidentId);
+      await publishTrip(deliveryId, plantId);
+      const incident =
+        incidentId === undefined ? undefined : await findIncident(db, incidentId, plantId);
       if (incident) {
-        feed.publish({
+        feedOf(plantId).publish({
           type: "incident",
           delivery_id: deliveryId,
           incident: incidentJson(incident, timeZone),
@@ -151,12 +165,14 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   const sweepQuiet = async () => {
     const now = ctx.now();
     const running = new Set<number>();
-    for (const row of await runningTrips(db)) {
-      running.add(row.id);
-      const quiet = isQuiet(row, now, quietAfterMs);
-      const sent = quietSent.get(row.id);
-      if (sent === undefined) quietSent.set(row.id, quiet);
-      else if (sent !== quiet) await publishTrip(row.id);
+    for (const plantId of await plantIds(db)) {
+      for (const row of await runningTrips(db, plantId)) {
+        running.add(row.id);
+        const quiet = isQuiet(row, now, quietAfterMs);
+        const sent = quietSent.get(row.id);
+        if (sent === undefined) quietSent.set(row.id, quiet);
+        else if (sent !== quiet) await publishTrip(row.id, plantId);
+      }
     }
     for (const id of quietSent.keys()) if (!running.has(id)) quietSent.delete(id);
   };
@@ -197,25 +213,26 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   }
 
   app.get("/api/plant/trips", async (request): Promise<Ok<PlantSnapshot>> => {
-    await requireAdmin(request);
+    const admin = await requireAdmin(request);
     const now = clock();
     return {
       success: true,
+      plant: { nama: await plantName(db, admin.plant_id) },
       server_time: formatPlantTime(now.now, timeZone),
       time_zone: timeZone,
       quiet_after_minutes: options.quietAfterMinutes,
-      cursor: feed.cursor,
-      trips: (await runningTrips(db)).map((row) => plantTripJson(row, now)),
+      cursor: feedOf(admin.plant_id).cursor,
+      trips: (await runningTrips(db, admin.plant_id)).map((row) => plantTripJson(row, now)),
     };
   });
 
   app.get<{ Params: { id: string } }>(
     "/api/plant/trips/:id",
     async (request): Promise<Ok<PlantTripDetail>> => {
-      await requireAdmin(request);
-      const row = await tripOf(request.params.id);
+      const admin = await requireAdmin(request);
+      const row = await tripOf(request.params.id, admin);
       const track = await trackRows(db, row.id);
-      const incidents = await incidentsOf(db, row.id);
+      const incidents = await incidentsOf(db, row.id, admin.plant_id);
       return {
         success: true,
         trip: plantTripJson(row, clock()),
@@ -230,7 +247,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   app.get<{ Querystring: { date?: string } }>(
     "/api/plant/finished",
     async (request): Promise<Ok<PlantFinishedDay>> => {
-      await requireAdmin(request);
+      const admin = await requireAdmin(request);
       const now = clock();
       const today = plantDate(now.now, timeZone);
       const date = request.query.date ?? today;
@@ -241,7 +258,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
         date,
         today,
         time_zone: timeZone,
-        trips: (await finishedTrips(db, range.start, range.end)).map((row) =>
+        trips: (await finishedTrips(db, admin.plant_id, range.start, range.end)).map((row) =>
           plantTripJson(row, now),
         ),
       };
@@ -260,22 +277,23 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   app.get<{ Params: { id: string } }>(
     "/api/plant/trips/:id/arrival-photo",
     async (request, reply) => {
-      await requireAdmin(request);
-      return sendPhoto(reply, (await tripOf(request.params.id)).arrival_photo);
+      const admin = await requireAdmin(request);
+      return sendPhoto(reply, (await tripOf(request.params.id, admin)).arrival_photo);
     },
   );
 
   app.get<{ Params: { id: string } }>("/api/plant/incidents/:id/photo", async (request, reply) => {
-    await requireAdmin(request);
+    const admin = await requireAdmin(request);
     const id = parseId(request.params.id);
-    const incident = id === null ? undefined : await findIncident(db, id);
+    const incident = id === null ? undefined : await findIncident(db, id, admin.plant_id);
     return sendPhoto(reply, incident?.photo ?? null);
   });
 
   app.get<{ Querystring: { after?: string } }>(
     "/api/plant/changes",
     async (request): Promise<Ok<PlantChanges>> => {
-      await requireAdmin(request);
+      const admin = await requireAdmin(request);
+      const feed = feedOf(admin.plant_id);
       const updates = feed.since(request.query.after ?? "");
       if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
       return { success: true, reset: false, cursor: feed.cursor, updates };
@@ -283,7 +301,8 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   );
 
   app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
-    await requireAdmin(request);
+    const admin = await requireAdmin(request);
+    const feed = feedOf(admin.plant_id);
     const tokenHash = sha256Hex(bearerToken(request)!);
     const after = request.query.after ?? String(request.headers["last-event-id"] ?? "");
     reply.hijack();
@@ -328,12 +347,12 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   });
 
   app.get("/api/plant/cards", async (request, reply): Promise<Ok<PlantCards>> => {
-    await requireAdmin(request);
+    const admin = await requireAdmin(request);
     // The card codes exist in the clear only in the printable file written at seeding; a code
     // is shown only while the database still knows it, so a stale file prints no dead card.
     const known = new Map(readCardCodes(ctx.dataDir).map((c) => [sha256Hex(c.code), c.code]));
-    const employees = await cardEmployees(db);
-    const vehicles = await cardVehicles(db);
+    const employees = await cardEmployees(db, admin.plant_id);
+    const vehicles = await cardVehicles(db, admin.plant_id);
 
     const cards: EmployeeCard[] = [];
     for (const e of employees) {
@@ -360,20 +379,20 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return { success: true, employees: cards, trucks };
   });
 
-  const driverOf = async (userId: string) => {
-    const driver = await findDriver(db, userId);
+  const driverOf = async (userId: string, admin: SignedInEmployee) => {
+    const driver = await findDriver(db, userId, admin.plant_id);
     if (!driver) throw new ApiError(404, messages.driverNotFound);
     return driver;
   };
 
   app.get("/api/plant/drivers", async (request, reply): Promise<Ok<PlantDrivers>> => {
-    await requireAdmin(request);
+    const admin = await requireAdmin(request);
     reply.header("cache-control", "no-store");
     return {
       success: true,
       mode: options.driverSignIn ?? "id",
-      drivers: await listDrivers(db),
-      changes: await listChanges(db, timeZone),
+      drivers: await listDrivers(db, admin.plant_id),
+      changes: await listChanges(db, timeZone, admin.plant_id),
     };
   });
 
@@ -381,7 +400,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     "/api/plant/drivers/:userId/pin",
     async (request, reply): Promise<Ok<PinSet>> => {
       const admin = await requireAdmin(request);
-      const driver = await driverOf(request.params.userId);
+      const driver = await driverOf(request.params.userId, admin);
       const body = jsonObject(request.body);
       const generate = body.generate === true;
       const typed = generate ? null : optionalText(body.pin, "pin", 16);
@@ -404,7 +423,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     "/api/plant/drivers/:userId/card",
     async (request): Promise<Ok<{ message: string }>> => {
       const admin = await requireAdmin(request);
-      const driver = await driverOf(request.params.userId);
+      const driver = await driverOf(request.params.userId, admin);
       await newCard(db, ctx.dataDir, driver, admin.id, ctx.now());
       return { success: true, message: messages.cardRenewed(driver.user_id) };
     },
