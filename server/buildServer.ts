@@ -325,9 +325,12 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
 
   const changes = new ChangeNotices();
   if (store.engine === "postgres") {
-    const relay = await ChangeRelay.start(options.databaseUrl!, db, (change) => {
-      void changes.tellHere(change);
-    });
+    const relay = await ChangeRelay.start(
+      options.databaseUrl!,
+      db,
+      (change) => void changes.tellHere(change),
+      () => changes.tellGap(),
+    );
     app.addHook("onClose", () => relay.close());
     changes.relayTo(relay);
   }

@@ -5,6 +5,7 @@ export interface DeliveryChange {
 }
 
 type Listener = (change: DeliveryChange) => void | Promise<void>;
+type GapListener = () => void;
 
 /** The other server processes on the same database, where there are any. */
 export interface ChangeRelayTo {
@@ -17,6 +18,7 @@ export interface ChangeRelayTo {
  */
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
+  private readonly gapListeners = new Set<GapListener>();
   private readonly moved = new Set<number>();
   private movedTold: Promise<void> = Promise.resolve();
   private relay: ChangeRelayTo | null = null;
@@ -29,6 +31,16 @@ export class ChangeNotices {
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** For when changes of other processes may have gone by unheard: watchers must read afresh. */
+  listenForGaps(listener: GapListener): () => void {
+    this.gapListeners.add(listener);
+    return () => this.gapListeners.delete(listener);
+  }
+
+  tellGap(): void {
+    for (const listener of this.gapListeners) listener();
   }
 
   /**

@@ -26,9 +26,9 @@ interface StreamedTrip {
 type Streamed = { event: string; data: { trip?: StreamedTrip; delivery_id?: number } };
 
 /** An administrator's event stream, read event by event until the one a test waits for. */
-async function openStream(server: TestServer, token: string) {
+async function openStream(server: TestServer, token: string, after = "") {
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/api/plant/events`, {
+  const response = await fetch(`${server.url}/api/plant/events?after=${after}`, {
     headers: { authorization: `Bearer ${token}` },
     signal: controller.signal,
   });
@@ -148,6 +148,27 @@ describe(
           "the incident",
           (s) => s.event === "incident" && s.data.delivery_id === id,
         );
+      } finally {
+        stream.close();
+      }
+    });
+
+    it("has its pages read afresh once it hears the others again after a lost link", async () => {
+      const admin = await b.login("ADM001");
+      const before = await b.request("GET", "/api/plant/changes", { token: admin });
+      const cursor = (before.body as { cursor: string }).cursor;
+      const stream = await openStream(b, admin, cursor);
+      try {
+        // The database drops the listening connections: what is told until they are back is lost.
+        const dropped = await b.rows<{ pid: number }>`
+          SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN %'`;
+        assert.ok(dropped.length >= 1);
+        await stream.until("the reset", (s) => s.event === "reset");
+        const after = await b.request("GET", `/api/plant/changes?after=${cursor}`, {
+          token: admin,
+        });
+        assert.equal((after.body as { reset: boolean }).reset, true);
       } finally {
         stream.close();
       }
