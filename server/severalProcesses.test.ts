@@ -285,3 +285,39 @@ describe(
     });
   },
 );
+
+describe(
+  "processes started at once on an empty database",
+  {
+    skip: TEST_ENGINE !== "postgres" && "several processes share a PostgreSQL",
+  },
+  () => {
+    const { dataDir, processes } = suiteProcesses("quorva-together-");
+
+    it("both start, and the demo data is loaded once", async () => {
+      const databaseUrl = (await testDatabaseUrl(dataDir))!;
+      const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir };
+      const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
+      for (const one of started) if (one.status === "fulfilled") processes.push(one.value);
+      assert.deepEqual(
+        started.map((one) => one.status),
+        ["fulfilled", "fulfilled"],
+        JSON.stringify(started.map((one) => (one.status === "rejected" ? String(one.reason) : ""))),
+      );
+      const client = new pg.Client(databaseUrl);
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM employees WHERE user_id = 'DRV001'",
+        );
+        assert.equal(Number(rows[0].n), 1);
+      } finally {
+        await client.end();
+      }
+      for (const server of processes) {
+        const login = await postJson(`${server.url}/api/auth/login`, null, { user_id: "DRV001" });
+        assert.equal(login.status, 200);
+      }
+    });
+  },
+);
