@@ -192,8 +192,8 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
   const photoDir = options.photoDir ?? defaultPhotoDir(options.dataDir);
   // A partial photo older than the longest a request may take belongs to no upload still running.
   removePartialUploads(photoDir, options.requestTotalMs ?? REQUEST_TOTAL_MS);
-  const seededNow = !(await isSeeded(db));
-  if (seededNow) {
+  let seededNow = false;
+  if (!(await isSeeded(db))) {
     const pins = await demoPins();
     const seeded = await seedDemoData(db, {
       now: now(),
@@ -201,10 +201,13 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
       adminPassword,
       pinHashes: pins.hashes,
     });
-    await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {
-      images: options.codeImages ?? true,
-    });
-    writeDemoPins(options.dataDir, pins.pins);
+    if (seeded) {
+      seededNow = true;
+      await writePrintableCodes(options.dataDir, DEMO_EMPLOYEES, seeded.cardCodes, DEMO_VEHICLES, {
+        images: options.codeImages ?? true,
+      });
+      writeDemoPins(options.dataDir, pins.pins);
+    }
   }
   await applyAdminPassword(db, adminPassword);
   const driverSignIn = options.driverSignIn ?? "id";
@@ -325,9 +328,12 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
 
   const changes = new ChangeNotices();
   if (store.engine === "postgres") {
-    const relay = await ChangeRelay.start(options.databaseUrl!, db, (change) => {
-      void changes.tellHere(change);
-    });
+    const relay = await ChangeRelay.start(
+      options.databaseUrl!,
+      db,
+      (change) => void changes.tellHere(change),
+      () => changes.tellGap(),
+    );
     app.addHook("onClose", () => relay.close());
     changes.relayTo(relay);
   }

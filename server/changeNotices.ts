@@ -9,6 +9,7 @@ export interface DeliveryChange {
 }
 
 type Listener = (change: DeliveryChange) => void | Promise<void>;
+type GapListener = () => void;
 
 /** The other server processes on the same database, where there are any. */
 export interface ChangeRelayTo {
@@ -21,6 +22,7 @@ export interface ChangeRelayTo {
  */
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
+  private readonly gapListeners = new Set<GapListener>();
   /** The trips moved since the last batch was told, with their plants. */
   private readonly moved = new Map<number, number>();
   private movedTold: Promise<void> = Promise.resolve();
@@ -34,6 +36,16 @@ export class ChangeNotices {
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** For when changes of other processes may have gone by unheard: watchers must read afresh. */
+  listenForGaps(listener: GapListener): () => void {
+    this.gapListeners.add(listener);
+    return () => this.gapListeners.delete(listener);
+  }
+
+  tellGap(): void {
+    for (const listener of this.gapListeners) listener();
   }
 
   /**

@@ -275,6 +275,8 @@ export interface SeedResult {
   date: string;
 }
 
+const DEMO_DATA_SETTING = "demo_data_loaded";
+
 export async function isSeeded(db: Executor): Promise<boolean> {
   return (await db.selectFrom("employees").select("id").limit(1).executeTakeFirst()) !== undefined;
 }
@@ -288,12 +290,20 @@ export async function seedDemoData(
     /** PIN hashes by employee ID (demoPins), made beforehand off the event loop. */
     pinHashes?: Record<string, string>;
   },
-): Promise<SeedResult> {
+): Promise<SeedResult | null> {
   const date = plantDate(options.now, options.timeZone);
   const cardCodes: Record<string, string> = {};
   const adminHash = hashPassword(options.adminPassword);
 
-  await db.transaction().execute(async (trx) => {
+  const loaded = await db.transaction().execute(async (trx) => {
+    // Two processes starting at once on an empty database: the second waits here for the
+    // first's commit and then leaves the data as the first loaded it.
+    const claimed = await trx
+      .insertInto("kept_settings")
+      .values({ name: DEMO_DATA_SETTING, value: date })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     // The present plant is there since the schema has plants; the others are added.
     const plantIds: number[] = [];
     for (const nama of DEMO_PLANTS) {
@@ -394,7 +404,8 @@ export async function seedDemoData(
         .execute();
     }
     await afterNumberedRows(trx, "notes");
+    return true;
   });
 
-  return { cardCodes, date };
+  return loaded ? { cardCodes, date } : null;
 }

@@ -2,16 +2,18 @@ import { randomBytes } from "node:crypto";
 import type { NumberedUpdate, PlantUpdate } from "./plantFeedTypes";
 
 type Watcher = (numbered: NumberedUpdate) => void;
+type ResetWatcher = (cursor: string) => void;
 
 /**
  * The numbered stream of updates, with the latest ones kept so that a page that lost its
  * stream for a moment (or polls) asks for what came after the last number it saw.
  */
 export class PlantFeed {
-  private readonly run = randomBytes(6).toString("hex");
+  private run = randomBytes(6).toString("hex");
   private seq = 0;
-  private readonly recent: NumberedUpdate[] = [];
+  private recent: NumberedUpdate[] = [];
   private readonly watchers = new Set<Watcher>();
+  private readonly resetWatchers = new Set<ResetWatcher>();
 
   constructor(private readonly keep = 2000) {}
 
@@ -40,8 +42,23 @@ export class PlantFeed {
     return this.recent.slice(after + 1 - first);
   }
 
-  watch(watcher: Watcher): () => void {
+  /**
+   * Updates were missed (another process's notices while the link to them was down): every
+   * cursor given so far stops counting, and every page loads the whole picture again.
+   */
+  reset(): void {
+    this.run = randomBytes(6).toString("hex");
+    this.seq = 0;
+    this.recent = [];
+    for (const watcher of this.resetWatchers) watcher(this.cursor);
+  }
+
+  watch(watcher: Watcher, onReset: ResetWatcher = () => {}): () => void {
     this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
+    this.resetWatchers.add(onReset);
+    return () => {
+      this.watchers.delete(watcher);
+      this.resetWatchers.delete(onReset);
+    };
   }
 }

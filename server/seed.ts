@@ -1,9 +1,9 @@
-// npm run seed [-- --fresh]: loads the demo data into DATA_DIR, or with --fresh throws the
-// old data away first.
+// npm run seed [-- --fresh]: loads the demo data into DATA_DIR (or DATABASE_URL's PostgreSQL),
+// or with --fresh throws the old data away first.
 import fs from "node:fs";
 import path from "node:path";
 import { DATABASE_FILE } from "./database";
-import { openStore } from "./data/store";
+import { dropServerTables, openStore } from "./data/store";
 import { DEMO_EMPLOYEES, DEMO_VEHICLES, demoPins, isSeeded, seedDemoData } from "./demoData";
 import { writeDemoPins } from "./driverAccess";
 import { writePrintableCodes } from "./printableCodes";
@@ -12,7 +12,10 @@ import { readSettings } from "./settings";
 async function main() {
   const settings = readSettings();
   const fresh = process.argv.includes("--fresh");
-  if (fresh) {
+  if (fresh && settings.databaseUrl) {
+    await dropServerTables(settings.databaseUrl);
+    fs.rmSync(settings.photoDir, { recursive: true, force: true });
+  } else if (fresh) {
     for (const suffix of ["", "-wal", "-shm"]) {
       fs.rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
     }
@@ -32,6 +35,10 @@ async function main() {
       adminPassword: settings.adminPassword,
       pinHashes: pins.hashes,
     });
+    if (!seeded) {
+      console.log(`${settings.dataDir} already holds data; use --fresh to rebuild it.`);
+      return;
+    }
     const dir = await writePrintableCodes(
       settings.dataDir,
       DEMO_EMPLOYEES,

@@ -96,6 +96,27 @@ describe(
       }
     });
 
+    it("has its pages read afresh once it hears the others again after a lost link", async () => {
+      const admin = await b.login("ADM001");
+      const before = await b.request("GET", "/api/plant/changes", { token: admin });
+      const cursor = (before.body as { cursor: string }).cursor;
+      const stream = await openStream(b, admin, cursor);
+      try {
+        // The database drops the listening connections: what is told until they are back is lost.
+        const dropped = await b.rows<{ pid: number }>`
+          SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN %'`;
+        assert.ok(dropped.length >= 1);
+        await stream.until("the reset", (s) => s.event === "reset");
+        const after = await b.request("GET", `/api/plant/changes?after=${cursor}`, {
+          token: admin,
+        });
+        assert.equal((after.body as { reset: boolean }).reset, true);
+      } finally {
+        stream.close();
+      }
+    });
+
     it("counts sign-in attempts of both against one limit", async () => {
       const attempt = (server: TestServer) =>
         server.request("POST", "/api/auth/login", { json: { user_id: "TAMU01" } });
@@ -203,6 +224,42 @@ describe(
         assert.deepEqual(lost, [], "acknowledged reports were lost");
       } finally {
         await client.end();
+      }
+    });
+  },
+);
+
+describe(
+  "processes started at once on an empty database",
+  {
+    skip: TEST_ENGINE !== "postgres" && "several processes share a PostgreSQL",
+  },
+  () => {
+    const { dataDir, processes } = suiteProcesses("quorva-together-");
+
+    it("both start, and the demo data is loaded once", async () => {
+      const databaseUrl = (await testDatabaseUrl(dataDir))!;
+      const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir };
+      const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
+      for (const one of started) if (one.status === "fulfilled") processes.push(one.value);
+      assert.deepEqual(
+        started.map((one) => one.status),
+        ["fulfilled", "fulfilled"],
+        JSON.stringify(started.map((one) => (one.status === "rejected" ? String(one.reason) : ""))),
+      );
+      const client = new pg.Client(databaseUrl);
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM employees WHERE user_id = 'DRV001'",
+        );
+        assert.equal(Number(rows[0].n), 1);
+      } finally {
+        await client.end();
+      }
+      for (const server of processes) {
+        const login = await postJson(`${server.url}/api/auth/login`, null, { user_id: "DRV001" });
+        assert.equal(login.status, 200);
       }
     });
   },

@@ -29,8 +29,8 @@ function noticeOf(payload: string | undefined): Notice | null {
 /**
  * LISTEN on a connection of its own (a pooled one would lose the LISTEN on its release), and
  * NOTIFY through the pool once a change is committed. A connection the database dropped is
- * opened again; what was told meanwhile is lost to this process's pages, which the next change
- * of each trip, or a page's own reload, puts right.
+ * opened again; what was told meanwhile never reaches this process, so once it listens again
+ * `missed` has its pages read everything afresh.
  */
 export class ChangeRelay {
   private readonly from = randomBytes(8).toString("hex");
@@ -42,14 +42,16 @@ export class ChangeRelay {
     private readonly url: string,
     private readonly db: Executor,
     private readonly heard: (change: DeliveryChange) => void,
+    private readonly missed: () => void,
   ) {}
 
   static async start(
     url: string,
     db: Executor,
     heard: (change: DeliveryChange) => void,
+    missed: () => void,
   ): Promise<ChangeRelay> {
-    const relay = new ChangeRelay(url, db, heard);
+    const relay = new ChangeRelay(url, db, heard, missed);
     await relay.connect();
     return relay;
   }
@@ -102,7 +104,12 @@ export class ChangeRelay {
     if (this.closed || this.retry) return;
     this.retry = setTimeout(() => {
       this.retry = null;
-      this.connect().catch(() => this.again());
+      this.connect().then(
+        () => {
+          if (!this.closed) this.missed();
+        },
+        () => this.again(),
+      );
     }, RECONNECT_MS);
     this.retry.unref();
   }

@@ -94,19 +94,23 @@ export function postgresStartError(error: unknown, where: string): DatabaseStart
   return new DatabaseStartError(`PostgreSQL di ${where} tidak dapat dipakai: ${detail}`);
 }
 
+// Any number of this server's own: the advisory lock its migrations take.
+const MIGRATION_LOCK = 7_412_903;
+
 async function schemaVersion(db: Executor, engine: Engine): Promise<number> {
   if (engine === "sqlite") {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     return rows[0].user_version;
   }
+  // Two processes starting at once on one database: the second waits here for the first's
+  // migration step to end, then finds nothing left to do. The lock is taken before the version
+  // table is made, since two at once making it would collide in PostgreSQL's catalogue.
+  await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
   await db.schema
     .createTable("schema_version")
     .ifNotExists()
     .addColumn("version", "bigint", (c) => c.notNull())
     .execute();
-  // Two processes starting at once on one database: the second waits here for the first's
-  // migration to end, then finds nothing left to do.
-  await sql`LOCK TABLE schema_version IN EXCLUSIVE MODE`.execute(db);
   const row = await db.selectFrom("schema_version").select("version").executeTakeFirst();
   return row?.version ?? 0;
 }
@@ -230,3 +234,41 @@ export async function afterNumberedRows(db: Executor, table: "notes"): Promise<v
     );
   }
 }
+
+// Every table of the server's, checked against the table types: a start from nothing on
+// PostgreSQL drops these and leaves whatever else the database holds alone.
+const SERVER_TABLES: { [name in keyof Tables]: true } = {
+  employees: true,
+  sessions: true,
+  vehicles: true,
+  customers: true,
+  plantgates: true,
+  notes: true,
+  deliveries: true,
+  locations: true,
+  incidents: true,
+  kept_settings: true,
+  access_changes: true,
+  kept_replies: true,
+  sign_in_attempts: true,
+  plants: true,
+  schema_version: true,
+};
+
+/** Throws the server's data away on PostgreSQL: its tables go, the next start makes them anew. */
+export async function dropServerTables(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({
+    connectionString: databaseUrl,
+    connectionTimeoutMillis: CONNECT_LIMIT_MS,
+  });
+  try {
+    await client.connect();
+    const names = Object.keys(SERVER_TABLES).map((name) => client.escapeIdentifier(name));
+    await client.query(`DROP TABLE IF EXISTS ${names.join(", ")} CASCADE`);
+  } catch (error) {
+    throw postgresStartError(error, describeUrl(databaseUrl));
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+

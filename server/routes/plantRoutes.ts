@@ -162,6 +162,15 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     }),
   );
 
+  // Reset in turn with the updates: none read before the gap may follow the reset.
+  const stopHearingGaps = ctx.changes.listenForGaps(
+    () =>
+      void inTurn(async () => {
+        quietSent.clear();
+        for (const feed of feeds.values()) feed.reset();
+      }),
+  );
+
   const sweepQuiet = async () => {
     const now = ctx.now();
     const running = new Set<number>();
@@ -193,6 +202,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
     stopListening();
+    stopHearingGaps();
     await publishing;
   });
 
@@ -340,7 +350,9 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     else missed.forEach(send);
     await written;
     if (out.writableEnded) return;
-    stopWatching = feed.watch(send);
+    stopWatching = feed.watch(send, (cursor) =>
+      inOrder(`event: reset\ndata: ${JSON.stringify({ cursor })}\n\n`),
+    );
     heartbeat = setInterval(() => inOrder(": keep-alive\n\n"), options.heartbeatMs ?? 15_000);
     streams.add(reply);
     out.on("close", finish);

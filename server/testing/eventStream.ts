@@ -17,9 +17,9 @@ export type Streamed = {
 };
 
 /** An administrator's event stream, read event by event until the one a test waits for. */
-export async function openStream(server: TestServer, token: string) {
+export async function openStream(server: TestServer, token: string, after = "") {
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/api/plant/events`, {
+  const response = await fetch(`${server.url}/api/plant/events?after=${after}`, {
     headers: { authorization: `Bearer ${token}` },
     signal: controller.signal,
   });
