@@ -14,12 +14,27 @@ interface Notice extends DeliveryChange {
   from: string;
 }
 
-function noticeOf(payload: string | undefined): Notice | null {
+/** Trips moved by one commit of location reports, told in one notice. */
+interface MovedNotice {
+  from: string;
+  moved: number[];
+}
+
+// A notice's payload must stay under 8000 bytes: a trip id takes at most 16 characters.
+const MOVED_PER_NOTICE = 400;
+
+function changesOf(payload: string | undefined): { from: string; changes: DeliveryChange[] } | null {
   try {
-    const notice = JSON.parse(payload ?? "") as Partial<Notice>;
-    if (typeof notice.from !== "string" || !Number.isSafeInteger(notice.deliveryId)) return null;
+    const notice = JSON.parse(payload ?? "") as Partial<Notice & MovedNotice>;
+    if (typeof notice.from !== "string") return null;
+    if (Array.isArray(notice.moved)) {
+      if (!notice.moved.every((id) => Number.isSafeInteger(id))) return null;
+      return { from: notice.from, changes: notice.moved.map((deliveryId) => ({ deliveryId })) };
+    }
+    if (!Number.isSafeInteger(notice.deliveryId)) return null;
     if (notice.incidentId !== undefined && !Number.isSafeInteger(notice.incidentId)) return null;
-    return notice as Notice;
+    const { deliveryId, incidentId } = notice as Notice;
+    return { from: notice.from, changes: [{ deliveryId, incidentId }] };
   } catch {
     return null;
   }
@@ -59,6 +74,17 @@ export class ChangeRelay {
     await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.db);
   }
 
+  /** NOTIFY is transactional: the others hear these at the commit of `db`'s transaction. */
+  async tellWithin(db: Executor, deliveryIds: number[]): Promise<void> {
+    for (let from = 0; from < deliveryIds.length; from += MOVED_PER_NOTICE) {
+      const notice: MovedNotice = {
+        from: this.from,
+        moved: deliveryIds.slice(from, from + MOVED_PER_NOTICE),
+      };
+      await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(db);
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
@@ -71,9 +97,9 @@ export class ChangeRelay {
     const client = new pg.Client({ connectionString: this.url });
     client.on("notification", (message) => {
       if (message.channel !== CHANNEL) return;
-      const notice = noticeOf(message.payload);
+      const notice = changesOf(message.payload);
       if (notice === null || notice.from === this.from) return;
-      this.heard({ deliveryId: notice.deliveryId, incidentId: notice.incidentId });
+      for (const change of notice.changes) this.heard(change);
     });
     const lost = () => {
       if (this.client !== client) return;

@@ -1,12 +1,15 @@
-// Location reports on PostgreSQL: each in one transaction of multi-row inserts, committed with
-// the default synchronous_commit, so a 2xx is on disk. Many connections commit side by side,
-// which PostgreSQL's own WAL flush groups; SQLite's one writer needs the report writer's thread
-// and its group commit instead (reportWriter.ts).
+// Location reports on PostgreSQL. Reports that arrive together are stored in one writer
+// transaction, each in a savepoint of its own, and answered after its COMMIT: one WAL flush,
+// and one NOTIFY to the other processes, for the whole batch, so every 2xx is on disk with the
+// default synchronous_commit. SQLite's own writer thread does the same there (reportWriter.ts).
+import { sql } from "kysely";
+import { GroupCommit, type Outcome } from "../groupCommit";
 import {
   checkReported,
   FIXES_PER_INSERT,
   type LocationReport,
   newestFix,
+  type ReportedTrip,
   statusAfter,
   type StoredReport,
 } from "../locationReports";
@@ -18,77 +21,315 @@ export interface LocationWriter {
   close(): Promise<void>;
 }
 
-export function storeReport(
-  db: Executor,
+/** Tells the other server processes, inside the batch's transaction, which trips moved. */
+export type TellWithin = (trx: Executor, deliveryIds: number[]) => Promise<void>;
+
+// Writers side by side, each on a connection of its own: while one waits for its COMMIT, the
+// next batch fills and goes on another. A trip always goes to the same writer, which keeps its
+// reports in the order they came; the pool keeps connections for the other routes.
+const WRITERS = 4;
+
+const SAVEPOINT = "report";
+
+/**
+ * Stores one report inside the batch's transaction and answers the trip's new status. The
+ * session and the trip come in one statement that locks the trip's row to the commit: two
+ * reports of one trip, from two processes, move it one after the other.
+ */
+export async function storeReport(
+  trx: Executor,
   report: LocationReport,
   timeZone: string,
 ): Promise<StoredReport> {
-  return db.transaction().execute(async (trx) => {
-    const employee = await sessionEmployee(trx, report.tokenHash);
-    // The trip's row stays locked to the commit: two reports of one trip move it one by one.
-    const row = await trx
-      .selectFrom("deliveries as d")
-      .innerJoin("notes as n", "n.id", "d.note_id")
-      .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
-      .select([
-        "d.driver_id",
-        "d.status",
-        "d.last_location_at",
-        "n.jam_datang_plan",
-        "g.latitude as gate_latitude",
-        "g.longitude as gate_longitude",
-      ])
-      .where("d.id", "=", report.deliveryId)
-      .forUpdate("d")
-      .executeTakeFirst();
-    const trip = checkReported(employee, row);
-    const { deliveryId, deviceInfo, at, fixes } = report;
-    // A fix whose phone time the trip already has is a repeat after a lost reply: the unique
-    // index leaves it out, and only the rows stored come back.
-    const stored: { latitude: number; longitude: number; fixAt: number; id: number }[] = [];
-    for (let from = 0; from < fixes.length; from += FIXES_PER_INSERT) {
-      const rows = await trx
-        .insertInto("locations")
-        .values(
-          fixes.slice(from, from + FIXES_PER_INSERT).map((fix, i) => ({
-            delivery_id: deliveryId,
-            latitude: fix.latitude,
-            longitude: fix.longitude,
-            device_info: report.fixLabels?.[from + i] ?? deviceInfo,
-            received_at: at,
-            recorded_at: fix.recordedAt,
-            accuracy: fix.accuracy,
-          })),
-        )
-        .onConflict((oc) => oc.doNothing())
-        .returning(["id", "latitude", "longitude", "recorded_at", "received_at"])
-        .execute();
-      for (const r of rows) {
-        stored.push({ ...r, fixAt: r.recorded_at ?? r.received_at });
-      }
-    }
-    if (stored.length === 0) return { status: trip.status, stored: 0 };
-    const newest =
-      stored.length === fixes.length
-        ? newestFix(fixes, at)
-        : stored.reduce((a, b) => (b.fixAt > a.fixAt || (b.fixAt === a.fixAt && b.id > a.id) ? b : a));
-    const status = statusAfter(trip, newest, timeZone);
-    if (status === null) return { status: trip.status, stored: stored.length };
-    await trx
-      .updateTable("deliveries")
-      .set({
-        current_latitude: newest.latitude,
-        current_longitude: newest.longitude,
-        last_location_at: newest.fixAt,
-        status,
-      })
-      .where("id", "=", deliveryId)
+  const row = await trx
+    .selectFrom("deliveries as d")
+    .innerJoin("notes as n", "n.id", "d.note_id")
+    .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
+    .select((eb) => [
+      "d.driver_id",
+      "d.status",
+      "d.last_location_at",
+      "n.jam_datang_plan",
+      "g.latitude as gate_latitude",
+      "g.longitude as gate_longitude",
+      eb
+        .selectFrom("sessions as s")
+        .innerJoin("employees as e", "e.id", "s.employee_id")
+        .select("e.id")
+        .where("s.token_hash", "=", report.tokenHash)
+        .as("employee_id"),
+    ])
+    .where("d.id", "=", report.deliveryId)
+    .forUpdate("d")
+    .executeTakeFirst();
+  // No such trip: whether the session still holds decides between the two refusals.
+  const employee = row
+    ? row.employee_id === null
+      ? undefined
+      : { id: row.employee_id }
+    : await sessionEmployee(trx, report.tokenHash);
+  const trip = checkReported(employee, row);
+  const { deliveryId, deviceInfo, at, fixes } = report;
+  // A fix whose phone time the trip already has is a repeat after a lost reply: the unique
+  // index leaves it out, and only the rows stored come back.
+  const stored: { latitude: number; longitude: number; fixAt: number; id: number }[] = [];
+  for (let from = 0; from < fixes.length; from += FIXES_PER_INSERT) {
+    const rows = await trx
+      .insertInto("locations")
+      .values(
+        fixes.slice(from, from + FIXES_PER_INSERT).map((fix, i) => ({
+          delivery_id: deliveryId,
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          device_info: report.fixLabels?.[from + i] ?? deviceInfo,
+          received_at: at,
+          recorded_at: fix.recordedAt,
+          accuracy: fix.accuracy,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .returning(["id", "latitude", "longitude", "recorded_at", "received_at"])
       .execute();
-    return { status, stored: stored.length };
-  });
+    for (const r of rows) {
+      stored.push({ ...r, fixAt: r.recorded_at ?? r.received_at });
+    }
+  }
+  if (stored.length === 0) return { status: trip.status, stored: 0 };
+  const newest =
+    stored.length === fixes.length
+      ? newestFix(fixes, at)
+      : stored.reduce((a, b) => (b.fixAt > a.fixAt || (b.fixAt === a.fixAt && b.id > a.id) ? b : a));
+  const status = statusAfter(trip, newest, timeZone);
+  if (status === null) return { status: trip.status, stored: stored.length };
+  await trx
+    .updateTable("deliveries")
+    .set({
+      current_latitude: newest.latitude,
+      current_longitude: newest.longitude,
+      last_location_at: newest.fixAt,
+      status,
+    })
+    .where("id", "=", deliveryId)
+    .execute();
+  return { status, stored: stored.length };
 }
 
-/** The reports' writer on PostgreSQL: the pool's connections are its writers. */
-export function postgresLocationWriter(db: Executor, timeZone: string): LocationWriter {
-  return { write: (report) => storeReport(db, report, timeZone), close: async () => {} };
+// Rows of one insert: seven parameters each, far below PostgreSQL's limit of 65535.
+const ROWS_PER_INSERT = 1000;
+
+/** The statement failures of a batch stored together: its reports go again one by one. */
+class TogetherFailed extends Error {}
+
+type Trip = ReportedTrip & { id: number };
+
+/**
+ * The whole batch in a few statements whatever its size: every round trip to the database costs
+ * more than the rows it carries. The trips are locked in the order of their ids, whichever
+ * process's batch takes them, so two batches never wait for each other in a circle. Each report
+ * is then judged as if alone, in its turn: a trip's state moves on with each of its reports, and
+ * a fix time already on the trip, or taken by an earlier report of the batch, is a repeat.
+ */
+async function storeTogether(
+  trx: Executor,
+  batch: LocationReport[],
+  timeZone: string,
+): Promise<{ outcomes: Outcome<StoredReport>[]; moved: number[] }> {
+  const tripIds = [...new Set(batch.map((r) => r.deliveryId))].sort((a, b) => a - b);
+  const tokens = [...new Set(batch.map((r) => r.tokenHash))];
+  const trips = new Map<number, Trip>();
+  for (const trip of await reportedTrips(trx, tripIds)) trips.set(trip.id, trip);
+  const employees = new Map(
+    (
+      await trx
+        .selectFrom("sessions as s")
+        .innerJoin("employees as e", "e.id", "s.employee_id")
+        .select(["s.token_hash", "e.id"])
+        .where("s.token_hash", "in", tokens)
+        .execute()
+    ).map((row) => [row.token_hash, { id: row.id }]),
+  );
+  const accepted: { index: number; trip: Trip }[] = [];
+  const outcomes: Outcome<StoredReport>[] = batch.map((report, index) => {
+    const trip = trips.get(report.deliveryId);
+    try {
+      checkReported(employees.get(report.tokenHash), trip);
+      accepted.push({ index, trip: trip! });
+      return { ok: false, error: new Error("not stored yet") };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
+  const rows = accepted.flatMap(({ index }) => {
+    const { deliveryId, deviceInfo, at, fixes, fixLabels } = batch[index];
+    return fixes.map((fix, i) => ({
+      delivery_id: deliveryId,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      device_info: fixLabels?.[i] ?? deviceInfo,
+      received_at: at,
+      recorded_at: fix.recordedAt,
+      accuracy: fix.accuracy,
+    }));
+  });
+  // Fix times stored now, per trip: the unique index kept each to its first row.
+  const storedTimes = new Map<number, Set<number>>();
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const stored = await trx
+      .insertInto("locations")
+      .values(rows.slice(from, from + ROWS_PER_INSERT))
+      .onConflict((oc) => oc.doNothing())
+      .returning(["delivery_id", "recorded_at"])
+      .execute();
+    for (const { delivery_id, recorded_at } of stored) {
+      if (recorded_at === null) continue;
+      const times = storedTimes.get(delivery_id) ?? new Set<number>();
+      times.add(recorded_at);
+      storedTimes.set(delivery_id, times);
+    }
+  }
+  const movedTrips = new Set<Trip>();
+  for (const { index, trip } of accepted) {
+    const { deliveryId, at, fixes } = batch[index];
+    const times = storedTimes.get(deliveryId);
+    // A fix without a phone time is always new; one with a time is this report's if the insert
+    // kept it and no earlier report of the batch claimed it.
+    const stored = fixes.filter(
+      (fix) => fix.recordedAt === null || (times?.delete(fix.recordedAt) ?? false),
+    );
+    let status = trip.status;
+    if (stored.length > 0) {
+      const newest = newestFix(stored, at);
+      const next = statusAfter(trip, newest, timeZone);
+      if (next !== null) {
+        status = next;
+        Object.assign(trip, {
+          status,
+          last_location_at: newest.fixAt,
+          current_latitude: newest.latitude,
+          current_longitude: newest.longitude,
+        });
+        movedTrips.add(trip);
+      }
+    }
+    outcomes[index] = { ok: true, value: { status, stored: stored.length } };
+  }
+  if (movedTrips.size > 0) await moveTrips(trx, [...movedTrips]);
+  return { outcomes, moved: [...new Set(accepted.map(({ trip }) => trip.id))] };
+}
+
+function reportedTrips(trx: Executor, ids: number[]): Promise<Trip[]> {
+  return trx
+    .selectFrom("deliveries as d")
+    .innerJoin("notes as n", "n.id", "d.note_id")
+    .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
+    .select([
+      "d.id",
+      "d.driver_id",
+      "d.status",
+      "d.last_location_at",
+      "n.jam_datang_plan",
+      "g.latitude as gate_latitude",
+      "g.longitude as gate_longitude",
+    ])
+    .where("d.id", "in", ids)
+    .orderBy("d.id")
+    .forUpdate("d")
+    .execute();
+}
+
+/** The trips' new positions and states, all in one statement. */
+async function moveTrips(
+  trx: Executor,
+  trips: (Trip & { current_latitude?: number; current_longitude?: number })[],
+): Promise<void> {
+  const column = <T>(of: (trip: (typeof trips)[number]) => T) => trips.map(of);
+  await sql`UPDATE deliveries AS d SET current_latitude = m.latitude,
+      current_longitude = m.longitude, last_location_at = m.fix_at, status = m.status
+    FROM unnest(${column((t) => t.id)}::bigint[], ${column((t) => t.current_latitude)}::float8[],
+      ${column((t) => t.current_longitude)}::float8[], ${column((t) => t.last_location_at)}::bigint[],
+      ${column((t) => t.status)}::text[]) AS m(id, latitude, longitude, fix_at, status)
+    WHERE d.id = m.id`.execute(trx);
+}
+
+/**
+ * The batch one report at a time, each in the savepoint: a report that fails is rolled back to
+ * it alone and answered with its own error, and the savepoint stays for the next one.
+ */
+async function storeOneByOne(
+  trx: Executor,
+  batch: LocationReport[],
+  timeZone: string,
+): Promise<{ outcomes: Outcome<StoredReport>[]; moved: number[] }> {
+  const order = batch.map((_, i) => i).sort((a, b) => batch[a].deliveryId - batch[b].deliveryId);
+  const outcomes: Outcome<StoredReport>[] = new Array(batch.length);
+  const moved = new Set<number>();
+  // What opens the savepoint for the next report: the first one, or after a stored report
+  // its release and a new one, both in one round trip.
+  let open = `SAVEPOINT ${SAVEPOINT}`;
+  for (const i of order) {
+    if (open) await sql.raw(open).execute(trx);
+    try {
+      outcomes[i] = { ok: true, value: await storeReport(trx, batch[i], timeZone) };
+      moved.add(batch[i].deliveryId);
+      open = `RELEASE SAVEPOINT ${SAVEPOINT}; SAVEPOINT ${SAVEPOINT}`;
+    } catch (error) {
+      // A failure of the rollback itself (a lost connection) fails the whole batch.
+      await sql.raw(`ROLLBACK TO SAVEPOINT ${SAVEPOINT}`).execute(trx);
+      outcomes[i] = { ok: false, error };
+      open = "";
+    }
+  }
+  return { outcomes, moved: [...moved] };
+}
+
+/**
+ * One batch in one transaction, answered only once its COMMIT is through: a failed COMMIT fails
+ * every report of it. A statement that fails while the batch is stored together (a row the
+ * database refuses) takes the batch to a new transaction, one report at a time, where that
+ * report fails alone.
+ */
+export async function commitBatch(
+  db: Executor,
+  batch: LocationReport[],
+  timeZone: string,
+  tellWithin: TellWithin,
+): Promise<Outcome<StoredReport>[]> {
+  const inTransaction = (
+    store: typeof storeTogether,
+    failed: (error: unknown) => unknown = (error) => error,
+  ) =>
+    db.transaction().execute(async (trx) => {
+      let stored: Awaited<ReturnType<typeof storeTogether>>;
+      try {
+        stored = await store(trx, batch, timeZone);
+      } catch (error) {
+        throw failed(error);
+      }
+      if (stored.moved.length > 0) await tellWithin(trx, stored.moved);
+      return stored.outcomes;
+    });
+  try {
+    return await inTransaction(storeTogether, (error) => new TogetherFailed("", { cause: error }));
+  } catch (error) {
+    if (!(error instanceof TogetherFailed)) throw error;
+  }
+  return inTransaction(storeOneByOne);
+}
+
+/** The reports' writers on PostgreSQL; no report is answered before its batch's COMMIT. */
+export class PostgresReportWriter implements LocationWriter {
+  private readonly writers: GroupCommit<LocationReport, StoredReport>[];
+
+  constructor(db: Executor, timeZone: string, tellWithin: TellWithin) {
+    this.writers = Array.from(
+      { length: WRITERS },
+      () => new GroupCommit((batch) => commitBatch(db, batch, timeZone, tellWithin)),
+    );
+  }
+
+  write(report: LocationReport): Promise<StoredReport> {
+    return this.writers[report.deliveryId % WRITERS].run(report);
+  }
+
+  async close(): Promise<void> {}
 }

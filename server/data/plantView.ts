@@ -86,6 +86,11 @@ export function findPlantTrip(db: Executor, id: number): Promise<PlantTripRow | 
   return trips(db).where("d.id", "=", id).executeTakeFirst();
 }
 
+/** Several trips in one read, in the order of their ids; the ones not found are left out. */
+export function findPlantTrips(db: Executor, ids: number[]): Promise<PlantTripRow[]> {
+  return trips(db).where("d.id", "in", ids).orderBy("d.id").execute();
+}
+
 export interface IncidentRow {
   id: number;
   keterangan: string;

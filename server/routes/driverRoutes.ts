@@ -20,7 +20,7 @@ import {
   waitingNotesOf,
 } from "../data/deliveries";
 import { KeptReplies, type RequestContent, requestFingerprint } from "../data/keptReplies";
-import { type LocationWriter, postgresLocationWriter } from "../data/locationFixes";
+import { type LocationWriter, PostgresReportWriter } from "../data/locationFixes";
 import { addIncident, incidentByPhotoName, incidentCount } from "../data/reports";
 import { writing } from "../data/store";
 import type { Executor } from "../data/tables";
@@ -60,12 +60,13 @@ export interface DriverRoutesOptions {
 
 export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip. On SQLite they share commits on a
-  // thread of their own; on PostgreSQL the pool's connections commit them side by side.
-  const reports: LocationWriter =
-    ctx.store.engine === "sqlite"
-      ? new ReportWriter({ dataDir: ctx.dataDir, timeZone })
-      : postgresLocationWriter(db, timeZone);
+  // Location reports come every few seconds from every trip, and share commits: on SQLite on a
+  // thread of their own, on PostgreSQL on a few connections of the pool, whose commits also
+  // tell the other server processes which trips moved.
+  const onPostgres = ctx.store.engine === "postgres";
+  const reports: LocationWriter = onPostgres
+    ? new PostgresReportWriter(db, timeZone, (trx, ids) => ctx.changes.relayWithin(trx, ids))
+    : new ReportWriter({ dataDir: ctx.dataDir, timeZone });
   app.addHook("onClose", () => reports.close());
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());
@@ -241,7 +242,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     const report = await readReport(request, (body, now) => [jsonFix(body, now)]);
     const { status } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId);
+    await ctx.changes.announceMoved(report.deliveryId, onPostgres);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -250,7 +251,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     const report = await readReport(request, jsonFixes);
     const { status, stored } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId);
+    await ctx.changes.announceMoved(report.deliveryId, onPostgres);
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 

@@ -18,6 +18,8 @@ import {
   cardVehicles,
   findIncident,
   findPlantTrip,
+  findPlantTrips,
+  type PlantTripRow,
   finishedTrips,
   incidentsOf,
   runningTrips,
@@ -121,31 +123,51 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return publishing;
   };
 
-  const publishTrip = async (id: number) => {
-    const row = await findPlantTrip(db, id);
-    if (!row) return;
+  const publishRow = (row: PlantTripRow) => {
     if (row.status === "COMPLETED") {
-      quietSent.delete(id);
-      feed.publish({ type: "removed", id });
+      quietSent.delete(row.id);
+      feed.publish({ type: "removed", id: row.id });
       return;
     }
     const trip = plantTripJson(row, clock());
-    quietSent.set(id, trip.quiet);
+    quietSent.set(row.id, trip.quiet);
     feed.publish({ type: "trip", trip });
+  };
+  const publishTrip = async (id: number) => {
+    const row = await findPlantTrip(db, id);
+    if (row) publishRow(row);
+  };
+
+  // Moves come in bursts, many trips a second: the trips moved while a read waits for its turn
+  // join it, and are read together, as they are when their turn comes.
+  let nextRead: { ids: Set<number>; published: Promise<void> } | null = null;
+  const publishMoved = (id: number): Promise<void> => {
+    if (!nextRead) {
+      const ids = new Set<number>();
+      const published = inTurn(async () => {
+        if (nextRead?.ids === ids) nextRead = null;
+        for (const row of await findPlantTrips(db, [...ids])) publishRow(row);
+      });
+      nextRead = { ids, published };
+    }
+    nextRead.ids.add(id);
+    return nextRead.published;
   };
 
   const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) =>
-    inTurn(async () => {
-      await publishTrip(deliveryId);
-      const incident = incidentId === undefined ? undefined : await findIncident(db, incidentId);
-      if (incident) {
-        feed.publish({
-          type: "incident",
-          delivery_id: deliveryId,
-          incident: incidentJson(incident, timeZone),
-        });
-      }
-    }),
+    incidentId === undefined
+      ? publishMoved(deliveryId)
+      : inTurn(async () => {
+          await publishTrip(deliveryId);
+          const incident = await findIncident(db, incidentId);
+          if (incident) {
+            feed.publish({
+              type: "incident",
+              delivery_id: deliveryId,
+              incident: incidentJson(incident, timeZone),
+            });
+          }
+        }),
   );
 
   const sweepQuiet = async () => {
