@@ -4,15 +4,11 @@ export interface DeliveryChange {
   incidentId?: number;
 }
 
-import type { Executor } from "./data/tables";
-
 type Listener = (change: DeliveryChange) => void | Promise<void>;
 
 /** The other server processes on the same database, where there are any. */
 export interface ChangeRelayTo {
   tell(change: DeliveryChange): Promise<void>;
-  /** Tells them as part of a transaction of `db`'s: they hear it at its commit, or never. */
-  tellWithin(db: Executor, deliveryIds: number[]): Promise<void>;
 }
 
 /**
@@ -21,8 +17,7 @@ export interface ChangeRelayTo {
  */
 export class ChangeNotices {
   private readonly listeners = new Set<Listener>();
-  /** The trips moved since the last telling; true for one the other processes have already. */
-  private readonly moved = new Map<number, boolean>();
+  private readonly moved = new Set<number>();
   private movedTold: Promise<void> = Promise.resolve();
   private relay: ChangeRelayTo | null = null;
 
@@ -39,35 +34,22 @@ export class ChangeNotices {
   /**
    * For changes that come in bursts, the position reports: a watcher reads the trip as it is
    * now, so the trips announced this way while one batch of replies is settled are told once
-   * each, as soon as that batch is through, instead of once per report. `relayed`: the commit
-   * that stored the move told the other processes already (relayWithin).
+   * each, as soon as that batch is through, instead of once per report.
    */
-  announceMoved(deliveryId: number, relayed = false): Promise<void> {
+  announceMoved(deliveryId: number): Promise<void> {
     if (this.moved.size === 0) {
       this.movedTold = new Promise<void>((resolve) =>
         queueMicrotask(() => void this.tellMoved().then(resolve)),
       );
     }
-    this.moved.set(deliveryId, (this.moved.get(deliveryId) ?? true) && relayed);
+    this.moved.add(deliveryId);
     return this.movedTold;
   }
 
   private tellMoved(): Promise<void> {
-    const moved = [...this.moved];
+    const ids = [...this.moved];
     this.moved.clear();
-    return Promise.all(
-      moved.map(([deliveryId, relayed]) =>
-        relayed ? this.tellHere({ deliveryId }) : this.announce({ deliveryId }),
-      ),
-    ).then(() => {});
-  }
-
-  /**
-   * Tells the other processes of trips moved by a transaction of `db`'s, in that transaction:
-   * one notice for many reports, and none for a batch that did not commit.
-   */
-  relayWithin(db: Executor, deliveryIds: number[]): Promise<void> {
-    return this.relay ? this.relay.tellWithin(db, deliveryIds) : Promise.resolve();
+    return Promise.all(ids.map((deliveryId) => this.announce({ deliveryId }))).then(() => {});
   }
 
   /**

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
 import type { DeliveryChange } from "../changeNotices";
+import { Gathered, oneAtATime } from "../gathered";
 import type { Executor } from "./tables";
 
 const CHANNEL = "quorva_changes";
@@ -68,21 +69,24 @@ export class ChangeRelay {
     return relay;
   }
 
-  /** Tells the other processes; a failure is the watchers' loss, never the driver's. */
-  async tell(change: DeliveryChange): Promise<void> {
-    const notice: Notice = { from: this.from, ...change };
-    await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.db);
+  /**
+   * Tells the other processes; a failure is the watchers' loss, never the driver's. The trips
+   * that only moved go together, one notice for all those that moved while the one before was
+   * sent: every NOTIFY commits in turn with every other on the database, disk wait included.
+   */
+  tell(change: DeliveryChange): Promise<void> {
+    if (change.incidentId === undefined) return this.moved.add(change.deliveryId);
+    return this.notify({ from: this.from, ...change });
   }
 
-  /** NOTIFY is transactional: the others hear these at the commit of `db`'s transaction. */
-  async tellWithin(db: Executor, deliveryIds: number[]): Promise<void> {
-    for (let from = 0; from < deliveryIds.length; from += MOVED_PER_NOTICE) {
-      const notice: MovedNotice = {
-        from: this.from,
-        moved: deliveryIds.slice(from, from + MOVED_PER_NOTICE),
-      };
-      await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(db);
+  private readonly moved = new Gathered<number>(oneAtATime(), async (ids) => {
+    for (let from = 0; from < ids.length; from += MOVED_PER_NOTICE) {
+      await this.notify({ from: this.from, moved: ids.slice(from, from + MOVED_PER_NOTICE) });
     }
+  });
+
+  private async notify(notice: Notice | MovedNotice): Promise<void> {
+    await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.db);
   }
 
   async close(): Promise<void> {

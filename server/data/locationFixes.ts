@@ -1,7 +1,7 @@
 // Location reports on PostgreSQL. Reports that arrive together are stored in one writer
-// transaction, each in a savepoint of its own, and answered after its COMMIT: one WAL flush,
-// and one NOTIFY to the other processes, for the whole batch, so every 2xx is on disk with the
-// default synchronous_commit. SQLite's own writer thread does the same there (reportWriter.ts).
+// transaction and answered after its COMMIT: one WAL flush for the whole batch, and every 2xx
+// on disk with the default synchronous_commit. SQLite's own writer thread does the same there
+// (reportWriter.ts).
 import { sql } from "kysely";
 import { GroupCommit, type Outcome } from "../groupCommit";
 import {
@@ -20,9 +20,6 @@ export interface LocationWriter {
   write(report: LocationReport): Promise<StoredReport>;
   close(): Promise<void>;
 }
-
-/** Tells the other server processes, inside the batch's transaction, which trips moved. */
-export type TellWithin = (trx: Executor, deliveryIds: number[]) => Promise<void>;
 
 // Writers side by side, each on a connection of its own: while one waits for its COMMIT, the
 // next batch fills and goes on another. A trip always goes to the same writer, which keeps its
@@ -133,26 +130,34 @@ async function storeTogether(
   trx: Executor,
   batch: LocationReport[],
   timeZone: string,
-): Promise<{ outcomes: Outcome<StoredReport>[]; moved: number[] }> {
+): Promise<Outcome<StoredReport>[]> {
   const tripIds = [...new Set(batch.map((r) => r.deliveryId))].sort((a, b) => a - b);
   const tokens = [...new Set(batch.map((r) => r.tokenHash))];
-  const trips = new Map<number, Trip>();
-  for (const trip of await reportedTrips(trx, tripIds)) trips.set(trip.id, trip);
+  const trips = new Map<number, Trip & { driver_tokens: string[] }>();
+  for (const trip of await reportedTrips(trx, tripIds, tokens)) trips.set(trip.id, trip);
+  // A report from its trip's driver needs nothing more; the others are refused, and which
+  // refusal depends on whose session it is, if any.
+  const others = batch.filter(
+    (report) => !trips.get(report.deliveryId)?.driver_tokens.includes(report.tokenHash),
+  );
   const employees = new Map(
-    (
-      await trx
-        .selectFrom("sessions as s")
-        .innerJoin("employees as e", "e.id", "s.employee_id")
-        .select(["s.token_hash", "e.id"])
-        .where("s.token_hash", "in", tokens)
-        .execute()
-    ).map((row) => [row.token_hash, { id: row.id }]),
+    others.length === 0
+      ? []
+      : (
+          await trx
+            .selectFrom("sessions as s")
+            .innerJoin("employees as e", "e.id", "s.employee_id")
+            .select(["s.token_hash", "e.id"])
+            .where("s.token_hash", "in", [...new Set(others.map((r) => r.tokenHash))])
+            .execute()
+        ).map((row) => [row.token_hash, { id: row.id }]),
   );
   const accepted: { index: number; trip: Trip }[] = [];
   const outcomes: Outcome<StoredReport>[] = batch.map((report, index) => {
     const trip = trips.get(report.deliveryId);
+    const own = trip?.driver_tokens.includes(report.tokenHash);
     try {
-      checkReported(employees.get(report.tokenHash), trip);
+      checkReported(own ? { id: trip!.driver_id } : employees.get(report.tokenHash), trip);
       accepted.push({ index, trip: trip! });
       return { ok: false, error: new Error("not stored yet") };
     } catch (error) {
@@ -214,15 +219,21 @@ async function storeTogether(
     outcomes[index] = { ok: true, value: { status, stored: stored.length } };
   }
   if (movedTrips.size > 0) await moveTrips(trx, [...movedTrips]);
-  return { outcomes, moved: [...new Set(accepted.map(({ trip }) => trip.id))] };
+  return outcomes;
 }
 
-function reportedTrips(trx: Executor, ids: number[]): Promise<Trip[]> {
+/** The trips, locked, each with those of the given sessions that are its driver's. */
+function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
   return trx
     .selectFrom("deliveries as d")
     .innerJoin("notes as n", "n.id", "d.note_id")
     .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
-    .select([
+    .select((eb) => [
+      sql<string[]>`array(${eb
+        .selectFrom("sessions as s")
+        .select("s.token_hash")
+        .whereRef("s.employee_id", "=", "d.driver_id")
+        .where("s.token_hash", "in", tokens)})`.as("driver_tokens"),
       "d.id",
       "d.driver_id",
       "d.status",
@@ -259,10 +270,9 @@ async function storeOneByOne(
   trx: Executor,
   batch: LocationReport[],
   timeZone: string,
-): Promise<{ outcomes: Outcome<StoredReport>[]; moved: number[] }> {
+): Promise<Outcome<StoredReport>[]> {
   const order = batch.map((_, i) => i).sort((a, b) => batch[a].deliveryId - batch[b].deliveryId);
   const outcomes: Outcome<StoredReport>[] = new Array(batch.length);
-  const moved = new Set<number>();
   // What opens the savepoint for the next report: the first one, or after a stored report
   // its release and a new one, both in one round trip.
   let open = `SAVEPOINT ${SAVEPOINT}`;
@@ -270,7 +280,6 @@ async function storeOneByOne(
     if (open) await sql.raw(open).execute(trx);
     try {
       outcomes[i] = { ok: true, value: await storeReport(trx, batch[i], timeZone) };
-      moved.add(batch[i].deliveryId);
       open = `RELEASE SAVEPOINT ${SAVEPOINT}; SAVEPOINT ${SAVEPOINT}`;
     } catch (error) {
       // A failure of the rollback itself (a lost connection) fails the whole batch.
@@ -279,7 +288,7 @@ async function storeOneByOne(
       open = "";
     }
   }
-  return { outcomes, moved: [...moved] };
+  return outcomes;
 }
 
 /**
@@ -292,21 +301,17 @@ export async function commitBatch(
   db: Executor,
   batch: LocationReport[],
   timeZone: string,
-  tellWithin: TellWithin,
 ): Promise<Outcome<StoredReport>[]> {
   const inTransaction = (
     store: typeof storeTogether,
     failed: (error: unknown) => unknown = (error) => error,
   ) =>
     db.transaction().execute(async (trx) => {
-      let stored: Awaited<ReturnType<typeof storeTogether>>;
       try {
-        stored = await store(trx, batch, timeZone);
+        return await store(trx, batch, timeZone);
       } catch (error) {
         throw failed(error);
       }
-      if (stored.moved.length > 0) await tellWithin(trx, stored.moved);
-      return stored.outcomes;
     });
   try {
     return await inTransaction(storeTogether, (error) => new TogetherFailed("", { cause: error }));
@@ -320,10 +325,10 @@ export async function commitBatch(
 export class PostgresReportWriter implements LocationWriter {
   private readonly writers: GroupCommit<LocationReport, StoredReport>[];
 
-  constructor(db: Executor, timeZone: string, tellWithin: TellWithin) {
+  constructor(db: Executor, timeZone: string) {
     this.writers = Array.from(
       { length: WRITERS },
-      () => new GroupCommit((batch) => commitBatch(db, batch, timeZone, tellWithin)),
+      () => new GroupCommit((batch) => commitBatch(db, batch, timeZone)),
     );
   }
 

@@ -61,12 +61,11 @@ export interface DriverRoutesOptions {
 export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
   // Location reports come every few seconds from every trip, and share commits: on SQLite on a
-  // thread of their own, on PostgreSQL on a few connections of the pool, whose commits also
-  // tell the other server processes which trips moved.
-  const onPostgres = ctx.store.engine === "postgres";
-  const reports: LocationWriter = onPostgres
-    ? new PostgresReportWriter(db, timeZone, (trx, ids) => ctx.changes.relayWithin(trx, ids))
-    : new ReportWriter({ dataDir: ctx.dataDir, timeZone });
+  // thread of their own, on PostgreSQL on a few connections of the pool.
+  const reports: LocationWriter =
+    ctx.store.engine === "postgres"
+      ? new PostgresReportWriter(db, timeZone)
+      : new ReportWriter({ dataDir: ctx.dataDir, timeZone });
   app.addHook("onClose", () => reports.close());
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());
@@ -242,7 +241,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     const report = await readReport(request, (body, now) => [jsonFix(body, now)]);
     const { status } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId, onPostgres);
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.locationSaved, status };
   });
 
@@ -251,7 +250,7 @@ export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app,
     const report = await readReport(request, jsonFixes);
     const { status, stored } = await reports.write(report);
     // Answered once the plant's feed has the move too.
-    await ctx.changes.announceMoved(report.deliveryId, onPostgres);
+    await ctx.changes.announceMoved(report.deliveryId);
     return { success: true, message: messages.fixesSaved(stored), stored, status };
   });
 

@@ -27,6 +27,7 @@ import {
 } from "../data/plantView";
 import { isSession } from "../data/sessions";
 import { photoFile } from "../photoStore";
+import { Gathered } from "../gathered";
 import { PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
@@ -139,24 +140,14 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   };
 
   // Moves come in bursts, many trips a second: the trips moved while a read waits for its turn
-  // join it, and are read together, as they are when their turn comes.
-  let nextRead: { ids: Set<number>; published: Promise<void> } | null = null;
-  const publishMoved = (id: number): Promise<void> => {
-    if (!nextRead) {
-      const ids = new Set<number>();
-      const published = inTurn(async () => {
-        if (nextRead?.ids === ids) nextRead = null;
-        for (const row of await findPlantTrips(db, [...ids])) publishRow(row);
-      });
-      nextRead = { ids, published };
-    }
-    nextRead.ids.add(id);
-    return nextRead.published;
-  };
+  // are read together, as they are when their turn comes.
+  const moved = new Gathered<number>(inTurn, async (ids) => {
+    for (const row of await findPlantTrips(db, ids)) publishRow(row);
+  });
 
   const stopListening = ctx.changes.listen(({ deliveryId, incidentId }) =>
     incidentId === undefined
-      ? publishMoved(deliveryId)
+      ? moved.add(deliveryId)
       : inTurn(async () => {
           await publishTrip(deliveryId);
           const incident = await findIncident(db, incidentId);
