@@ -325,15 +325,15 @@ export async function commitBatch(
 export class PostgresReportWriter implements LocationWriter {
   private readonly writers: GroupCommit<LocationReport, StoredReport>[];
 
-  constructor(db: Executor, timeZone: string) {
+  constructor(db: Executor, timeZone: string, writers = WRITERS) {
     this.writers = Array.from(
-      { length: WRITERS },
+      { length: writers },
       () => new GroupCommit((batch) => commitBatch(db, batch, timeZone)),
     );
   }
 
   write(report: LocationReport): Promise<StoredReport> {
-    return this.writers[report.deliveryId % WRITERS].run(report);
+    return this.writers[report.deliveryId % this.writers.length].run(report);
   }
 
   async close(): Promise<void> {}
