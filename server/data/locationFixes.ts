@@ -9,6 +9,7 @@ import {
   FIXES_PER_INSERT,
   type LocationReport,
   newestFix,
+  type ReportedFix,
   type ReportedTrip,
   statusAfter,
   type StoredReport,
@@ -111,9 +112,6 @@ export async function storeReport(
   return { status, stored: stored.length };
 }
 
-// Rows of one insert: seven parameters each, far below PostgreSQL's limit of 65535.
-const ROWS_PER_INSERT = 1000;
-
 /** The statement failures of a batch stored together: its reports go again one by one. */
 class TogetherFailed extends Error {}
 
@@ -167,40 +165,66 @@ async function storeTogether(
   const rows = accepted.flatMap(({ index }) => {
     const { deliveryId, deviceInfo, at, fixes, fixLabels } = batch[index];
     return fixes.map((fix, i) => ({
-      delivery_id: deliveryId,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      device_info: fixLabels?.[i] ?? deviceInfo,
-      received_at: at,
-      recorded_at: fix.recordedAt,
-      accuracy: fix.accuracy,
+      deliveryId,
+      fix,
+      deviceInfo: fixLabels?.[i] ?? deviceInfo,
+      at,
     }));
   });
-  // Fix times stored now, per trip: the unique index kept each to its first row.
+  // The trips are moved in the statement that stores the fixes, as they would be were every fix
+  // new but the ones an earlier report of the batch has. A trip whose stored fixes are not those
+  // (a repeat of one stored before) is put right from what the statement stored.
+  const expected = judge(batch, accepted, timeZone, (_, fix) => fix);
   const storedTimes = new Map<number, Set<number>>();
-  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-    const stored = await trx
-      .insertInto("locations")
-      .values(rows.slice(from, from + ROWS_PER_INSERT))
-      .onConflict((oc) => oc.doNothing())
-      .returning(["delivery_id", "recorded_at"])
-      .execute();
-    for (const { delivery_id, recorded_at } of stored) {
-      if (recorded_at === null) continue;
-      const times = storedTimes.get(delivery_id) ?? new Set<number>();
-      times.add(recorded_at);
-      storedTimes.set(delivery_id, times);
-    }
+  for (const { delivery_id, recorded_at } of await storeAndMove(trx, rows, expected.moved)) {
+    if (recorded_at === null) continue;
+    const times = storedTimes.get(delivery_id) ?? new Set<number>();
+    times.add(recorded_at);
+    storedTimes.set(delivery_id, times);
   }
-  const movedTrips = new Set<Trip>();
-  for (const { index, trip } of accepted) {
+  // A fix without a phone time is always new; one with a time is its report's if the statement
+  // kept it and no earlier report of the batch claimed it.
+  const judged = judge(batch, accepted, timeZone, (deliveryId, fix) =>
+    fix.recordedAt === null || storedTimes.get(deliveryId)?.delete(fix.recordedAt) ? fix : null,
+  );
+  const wrong = judged.moved.filter((trip) => {
+    const guess = expected.moved.find((t) => t.id === trip.id);
+    return guess?.stored !== trip.stored;
+  });
+  if (wrong.length > 0) await moveTrips(trx, wrong);
+  for (const [index, value] of judged.outcomes) outcomes[index] = { ok: true, value };
+  return outcomes;
+}
+
+type MovedTrip = Trip & {
+  current_latitude: number;
+  current_longitude: number;
+  last_location_at: number;
+  /** How many of its fixes the batch stores. */
+  stored: number;
+};
+
+/**
+ * Each accepted report in its turn, on copies of the trips: what it answers, and where each
+ * trip that moved ends up. `kept` answers whether a fix is stored (a repeat is not).
+ */
+function judge(
+  batch: LocationReport[],
+  accepted: { index: number; trip: Trip }[],
+  timeZone: string,
+  kept: (deliveryId: number, fix: ReportedFix) => ReportedFix | null,
+): { outcomes: [number, StoredReport][]; moved: MovedTrip[] } {
+  const trips = new Map<
+    number,
+    Trip & { stored: number; current_latitude?: number; current_longitude?: number }
+  >();
+  const outcomes: [number, StoredReport][] = [];
+  for (const { index, trip: read } of accepted) {
     const { deliveryId, at, fixes } = batch[index];
-    const times = storedTimes.get(deliveryId);
-    // A fix without a phone time is always new; one with a time is this report's if the insert
-    // kept it and no earlier report of the batch claimed it.
-    const stored = fixes.filter(
-      (fix) => fix.recordedAt === null || (times?.delete(fix.recordedAt) ?? false),
-    );
+    const trip = trips.get(deliveryId) ?? { ...read, stored: 0 };
+    trips.set(deliveryId, trip);
+    const stored = fixes.filter((fix) => kept(deliveryId, fix) !== null);
+    trip.stored += stored.length;
     let status = trip.status;
     if (stored.length > 0) {
       const newest = newestFix(stored, at);
@@ -213,13 +237,14 @@ async function storeTogether(
           current_latitude: newest.latitude,
           current_longitude: newest.longitude,
         });
-        movedTrips.add(trip);
       }
     }
-    outcomes[index] = { ok: true, value: { status, stored: stored.length } };
+    outcomes.push([index, { status, stored: stored.length }]);
   }
-  if (movedTrips.size > 0) await moveTrips(trx, [...movedTrips]);
-  return outcomes;
+  const moved = [...trips.values()].filter(
+    (t): t is MovedTrip => t.current_latitude !== undefined,
+  );
+  return { outcomes, moved };
 }
 
 /** The trips, locked, each with those of the given sessions that are its driver's. */
@@ -248,18 +273,51 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
     .execute();
 }
 
+const tripColumns = (trips: MovedTrip[]) => {
+  const column = <T>(of: (trip: MovedTrip) => T) => trips.map(of);
+  return sql`unnest(${column((t) => t.id)}::bigint[], ${column((t) => t.current_latitude)}::float8[],
+    ${column((t) => t.current_longitude)}::float8[], ${column((t) => t.last_location_at)}::bigint[],
+    ${column((t) => t.status)}::text[], ${column((t) => t.stored)}::bigint[])
+    AS m(id, latitude, longitude, fix_at, status, stored)`;
+};
+
+const MOVE = sql`current_latitude = m.latitude, current_longitude = m.longitude,
+  last_location_at = m.fix_at, status = m.status`;
+
 /** The trips' new positions and states, all in one statement. */
-async function moveTrips(
-  trx: Executor,
-  trips: (Trip & { current_latitude?: number; current_longitude?: number })[],
-): Promise<void> {
-  const column = <T>(of: (trip: (typeof trips)[number]) => T) => trips.map(of);
-  await sql`UPDATE deliveries AS d SET current_latitude = m.latitude,
-      current_longitude = m.longitude, last_location_at = m.fix_at, status = m.status
-    FROM unnest(${column((t) => t.id)}::bigint[], ${column((t) => t.current_latitude)}::float8[],
-      ${column((t) => t.current_longitude)}::float8[], ${column((t) => t.last_location_at)}::bigint[],
-      ${column((t) => t.status)}::text[]) AS m(id, latitude, longitude, fix_at, status)
+async function moveTrips(trx: Executor, trips: MovedTrip[]): Promise<void> {
+  await sql`UPDATE deliveries AS d SET ${MOVE} FROM ${tripColumns(trips)}
     WHERE d.id = m.id`.execute(trx);
+}
+
+/**
+ * The batch's fixes in one insert, in their order (of two with one fix time on one trip, the
+ * first stays), and the trips moved as given where the insert stored the fixes the move counts
+ * on. Answers the rows stored.
+ */
+async function storeAndMove(
+  trx: Executor,
+  rows: { deliveryId: number; fix: ReportedFix; deviceInfo: string | null; at: number }[],
+  moved: MovedTrip[],
+): Promise<{ delivery_id: number; recorded_at: number | null }[]> {
+  const column = <T>(of: (row: (typeof rows)[number]) => T) => rows.map(of);
+  const { rows: stored } = await sql<{ delivery_id: number; recorded_at: number | null }>`
+    WITH stored AS (
+      INSERT INTO locations
+        (delivery_id, latitude, longitude, device_info, received_at, recorded_at, accuracy)
+      SELECT * FROM unnest(${column((r) => r.deliveryId)}::bigint[],
+        ${column((r) => r.fix.latitude)}::float8[], ${column((r) => r.fix.longitude)}::float8[],
+        ${column((r) => r.deviceInfo)}::text[], ${column((r) => r.at)}::bigint[],
+        ${column((r) => r.fix.recordedAt)}::bigint[], ${column((r) => r.fix.accuracy)}::float8[])
+      ON CONFLICT DO NOTHING
+      RETURNING delivery_id, recorded_at
+    ), moved AS (
+      UPDATE deliveries AS d SET ${MOVE} FROM ${tripColumns(moved)}
+      WHERE d.id = m.id
+        AND m.stored = (SELECT COUNT(*) FROM stored WHERE stored.delivery_id = m.id)
+    )
+    SELECT delivery_id, recorded_at FROM stored`.execute(trx);
+  return stored;
 }
 
 /**
