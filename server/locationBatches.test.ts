@@ -52,8 +52,7 @@ describe(
            WHEN (NEW.latitude = ${REFUSED_AT_COMMIT}) EXECUTE FUNCTION refuse_fix()`,
         )
         .execute(server.db);
-      // One writer: every report of a round joins its batch, whatever its trip.
-      writer = new PostgresReportWriter(server.db, ZONE, 1);
+      writer = new PostgresReportWriter(server.db, ZONE);
     });
     after(() => server.close());
     beforeEach(async () => {

@@ -22,11 +22,6 @@ export interface LocationWriter {
   close(): Promise<void>;
 }
 
-// Writers side by side, each on a connection of its own: while one waits for its COMMIT, the
-// next batch fills and goes on another. A trip always goes to the same writer, which keeps its
-// reports in the order they came; the pool keeps connections for the other routes.
-const WRITERS = 4;
-
 const SAVEPOINT = "report";
 
 /**
@@ -379,19 +374,20 @@ export async function commitBatch(
   return inTransaction(storeOneByOne);
 }
 
-/** The reports' writers on PostgreSQL; no report is answered before its batch's COMMIT. */
+/**
+ * The reports' writer on PostgreSQL: one batch at a time, on one connection of the pool, so
+ * one trip's reports are stored in the order they came. The reports that arrive while a batch
+ * commits make the next one: the fewer commits, the fewer round trips for each report.
+ */
 export class PostgresReportWriter implements LocationWriter {
-  private readonly writers: GroupCommit<LocationReport, StoredReport>[];
+  private readonly commits: GroupCommit<LocationReport, StoredReport>;
 
-  constructor(db: Executor, timeZone: string, writers = WRITERS) {
-    this.writers = Array.from(
-      { length: writers },
-      () => new GroupCommit((batch) => commitBatch(db, batch, timeZone)),
-    );
+  constructor(db: Executor, timeZone: string) {
+    this.commits = new GroupCommit((batch) => commitBatch(db, batch, timeZone));
   }
 
   write(report: LocationReport): Promise<StoredReport> {
-    return this.writers[report.deliveryId % this.writers.length].run(report);
+    return this.commits.run(report);
   }
 
   async close(): Promise<void> {}

@@ -61,7 +61,7 @@ export interface DriverRoutesOptions {
 export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
   // Location reports come every few seconds from every trip, and share commits: on SQLite on a
-  // thread of their own, on PostgreSQL on a few connections of the pool.
+  // thread of their own, on PostgreSQL on one connection of the pool at a time.
   const reports: LocationWriter =
     ctx.store.engine === "postgres"
       ? new PostgresReportWriter(db, timeZone)
