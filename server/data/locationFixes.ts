@@ -24,6 +24,22 @@ export interface LocationWriter {
 
 const SAVEPOINT = "report";
 
+/** What judging a report needs of its trip: see ReportedTrip. */
+const REPORTED_TRIP = [
+  "d.driver_id",
+  "d.status",
+  "d.last_location_at",
+  "n.jam_datang_plan",
+  "g.latitude as gate_latitude",
+  "g.longitude as gate_longitude",
+] as const;
+
+const tripsAndGates = (trx: Executor) =>
+  trx
+    .selectFrom("deliveries as d")
+    .innerJoin("notes as n", "n.id", "d.note_id")
+    .leftJoin("plantgates as g", "g.id", "n.plantgate_id");
+
 /**
  * Stores one report inside the batch's transaction and answers the trip's new status. The
  * session and the trip come in one statement that locks the trip's row to the commit: two
@@ -34,17 +50,9 @@ export async function storeReport(
   report: LocationReport,
   timeZone: string,
 ): Promise<StoredReport> {
-  const row = await trx
-    .selectFrom("deliveries as d")
-    .innerJoin("notes as n", "n.id", "d.note_id")
-    .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
+  const row = await tripsAndGates(trx)
     .select((eb) => [
-      "d.driver_id",
-      "d.status",
-      "d.last_location_at",
-      "n.jam_datang_plan",
-      "g.latitude as gate_latitude",
-      "g.longitude as gate_longitude",
+      ...REPORTED_TRIP,
       eb
         .selectFrom("sessions as s")
         .innerJoin("employees as e", "e.id", "s.employee_id")
@@ -244,10 +252,7 @@ function judge(
 
 /** The trips, locked, each with those of the given sessions that are its driver's. */
 function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
-  return trx
-    .selectFrom("deliveries as d")
-    .innerJoin("notes as n", "n.id", "d.note_id")
-    .leftJoin("plantgates as g", "g.id", "n.plantgate_id")
+  return tripsAndGates(trx)
     .select((eb) => [
       sql<string[]>`array(${eb
         .selectFrom("sessions as s")
@@ -255,12 +260,7 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
         .whereRef("s.employee_id", "=", "d.driver_id")
         .where("s.token_hash", "in", tokens)})`.as("driver_tokens"),
       "d.id",
-      "d.driver_id",
-      "d.status",
-      "d.last_location_at",
-      "n.jam_datang_plan",
-      "g.latitude as gate_latitude",
-      "g.longitude as gate_longitude",
+      ...REPORTED_TRIP,
     ])
     .where("d.id", "in", ids)
     .orderBy("d.id")
