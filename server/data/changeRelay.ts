@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
 import type { DeliveryChange } from "../changeNotices";
+import { Gathered, oneAtATime } from "../gathered";
 import type { Executor } from "./tables";
 
 const CHANNEL = "quorva_changes";
@@ -14,13 +15,33 @@ interface Notice extends DeliveryChange {
   from: string;
 }
 
-function noticeOf(payload: string | undefined): Notice | null {
+/** Trips of one plant moved by location reports, told in one notice. */
+interface MovedNotice {
+  from: string;
+  plantId: number;
+  moved: number[];
+}
+
+// A notice's payload must stay under 8000 bytes: a trip id takes at most 16 characters.
+const MOVED_PER_NOTICE = 400;
+
+function changesOf(payload: string | undefined): { from: string; changes: DeliveryChange[] } | null {
   try {
-    const notice = JSON.parse(payload ?? "") as Partial<Notice>;
-    if (typeof notice.from !== "string" || !Number.isSafeInteger(notice.deliveryId)) return null;
-    if (!Number.isSafeInteger(notice.plantId)) return null;
+    const notice = JSON.parse(payload ?? "") as Partial<Notice & MovedNotice>;
+    // Only that plant's pages may hear of a trip: a notice that does not name it is dropped.
+    if (typeof notice.from !== "string" || !Number.isSafeInteger(notice.plantId)) return null;
+    const plantId = notice.plantId!;
+    if (Array.isArray(notice.moved)) {
+      if (!notice.moved.every((id) => Number.isSafeInteger(id))) return null;
+      return {
+        from: notice.from,
+        changes: notice.moved.map((deliveryId) => ({ deliveryId, plantId })),
+      };
+    }
+    if (!Number.isSafeInteger(notice.deliveryId)) return null;
     if (notice.incidentId !== undefined && !Number.isSafeInteger(notice.incidentId)) return null;
-    return notice as Notice;
+    const { deliveryId, incidentId } = notice as Notice;
+    return { from: notice.from, changes: [{ deliveryId, plantId, incidentId }] };
   } catch {
     return null;
   }
@@ -56,9 +77,34 @@ export class ChangeRelay {
     return relay;
   }
 
-  /** Tells the other processes; a failure is the watchers' loss, never the driver's. */
-  async tell(change: DeliveryChange): Promise<void> {
-    const notice: Notice = { from: this.from, ...change };
+  /**
+   * Tells the other processes; a failure is the watchers' loss, never the driver's. The trips
+   * that only moved go together, one notice for all those that moved while the one before was
+   * sent: every NOTIFY commits in turn with every other on the database, disk wait included.
+   */
+  tell(change: DeliveryChange): Promise<void> {
+    if (change.incidentId === undefined) return this.movedIn(change.plantId).add(change.deliveryId);
+    return this.notify({ from: this.from, ...change });
+  }
+
+  private readonly notifying = oneAtATime();
+  private readonly moved = new Map<number, Gathered<number>>();
+
+  private movedIn(plantId: number): Gathered<number> {
+    let gathered = this.moved.get(plantId);
+    if (!gathered) {
+      gathered = new Gathered<number>(this.notifying, async (ids) => {
+        for (let from = 0; from < ids.length; from += MOVED_PER_NOTICE) {
+          const moved = ids.slice(from, from + MOVED_PER_NOTICE);
+          await this.notify({ from: this.from, plantId, moved });
+        }
+      });
+      this.moved.set(plantId, gathered);
+    }
+    return gathered;
+  }
+
+  private async notify(notice: Notice | MovedNotice): Promise<void> {
     await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.db);
   }
 
@@ -74,10 +120,9 @@ export class ChangeRelay {
     const client = new pg.Client({ connectionString: this.url });
     client.on("notification", (message) => {
       if (message.channel !== CHANNEL) return;
-      const notice = noticeOf(message.payload);
+      const notice = changesOf(message.payload);
       if (notice === null || notice.from === this.from) return;
-      const { deliveryId, plantId, incidentId } = notice;
-      this.heard({ deliveryId, plantId, incidentId });
+      for (const change of notice.changes) this.heard(change);
     });
     const lost = () => {
       if (this.client !== client) return;

@@ -110,6 +110,15 @@ export async function plantName(db: Executor, plantId: number): Promise<string> 
   return row?.nama ?? "";
 }
 
+/** Several trips of a plant in one read, in the order of their ids; the ones not found are left out. */
+export function findPlantTrips(
+  db: Executor,
+  ids: number[],
+  plantId: number,
+): Promise<PlantTripRow[]> {
+  return trips(db, plantId).where("d.id", "in", ids).orderBy("d.id").execute();
+}
+
 export function plantIds(db: Executor): Promise<number[]> {
   return db
     .selectFrom("plants")

@@ -20,7 +20,7 @@ import {
   waitingNotesOf,
 } from "../data/deliveries";
 import { KeptReplies, type RequestContent, requestFingerprint } from "../data/keptReplies";
-import { type LocationWriter, postgresLocationWriter } from "../data/locationFixes";
+import { type LocationWriter, PostgresReportWriter } from "../data/locationFixes";
 import { addIncident, incidentByPhotoName, incidentCount } from "../data/reports";
 import { writing } from "../data/store";
 import type { Executor } from "../data/tables";
@@ -60,12 +60,12 @@ export interface DriverRoutesOptions {
 
 export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip. On SQLite they share commits on a
-  // thread of their own; on PostgreSQL the pool's connections commit them side by side.
+  // Location reports come every few seconds from every trip, and share commits: on SQLite on a
+  // thread of their own, on PostgreSQL on one connection of the pool at a time.
   const reports: LocationWriter =
-    ctx.store.engine === "sqlite"
-      ? new ReportWriter({ dataDir: ctx.dataDir, timeZone })
-      : postgresLocationWriter(db, timeZone);
+    ctx.store.engine === "postgres"
+      ? new PostgresReportWriter(db, timeZone)
+      : new ReportWriter({ dataDir: ctx.dataDir, timeZone });
   app.addHook("onClose", () => reports.close());
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());

@@ -18,6 +18,8 @@ import {
   cardVehicles,
   findIncident,
   findPlantTrip,
+  findPlantTrips,
+  type PlantTripRow,
   finishedTrips,
   incidentsOf,
   plantIds,
@@ -27,6 +29,7 @@ import {
 } from "../data/plantView";
 import { isSession } from "../data/sessions";
 import { photoFile } from "../photoStore";
+import { Gathered } from "../gathered";
 import { PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
@@ -134,32 +137,50 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return publishing;
   };
 
-  const publishTrip = async (id: number, plantId: number) => {
-    const row = await findPlantTrip(db, id, plantId);
-    if (!row) return;
+  const publishRow = (row: PlantTripRow) => {
+    const feed = feedOf(row.plant_id);
     if (row.status === "COMPLETED") {
-      quietSent.delete(id);
-      feedOf(plantId).publish({ type: "removed", id });
+      quietSent.delete(row.id);
+      feed.publish({ type: "removed", id: row.id });
       return;
     }
     const trip = plantTripJson(row, clock());
-    quietSent.set(id, trip.quiet);
-    feedOf(plantId).publish({ type: "trip", trip });
+    quietSent.set(row.id, trip.quiet);
+    feed.publish({ type: "trip", trip });
+  };
+  const publishTrip = async (id: number, plantId: number) => {
+    const row = await findPlantTrip(db, id, plantId);
+    if (row) publishRow(row);
+  };
+
+  // Moves come in bursts, many trips a second: the trips of a plant moved while a read waits for
+  // its turn are read together, as they are when their turn comes.
+  const movedIn = new Map<number, Gathered<number>>();
+  const moved = (deliveryId: number, plantId: number) => {
+    let gathered = movedIn.get(plantId);
+    if (!gathered) {
+      gathered = new Gathered<number>(inTurn, async (ids) => {
+        for (const row of await findPlantTrips(db, ids, plantId)) publishRow(row);
+      });
+      movedIn.set(plantId, gathered);
+    }
+    return gathered.add(deliveryId);
   };
 
   const stopListening = ctx.changes.listen(({ deliveryId, plantId, incidentId }) =>
-    inTurn(async () => {
-      await publishTrip(deliveryId, plantId);
-      const incident =
-        incidentId === undefined ? undefined : await findIncident(db, incidentId, plantId);
-      if (incident) {
-        feedOf(plantId).publish({
-          type: "incident",
-          delivery_id: deliveryId,
-          incident: incidentJson(incident, timeZone),
-        });
-      }
-    }),
+    incidentId === undefined
+      ? moved(deliveryId, plantId)
+      : inTurn(async () => {
+          await publishTrip(deliveryId, plantId);
+          const incident = await findIncident(db, incidentId, plantId);
+          if (incident) {
+            feedOf(plantId).publish({
+              type: "incident",
+              delivery_id: deliveryId,
+              incident: incidentJson(incident, timeZone),
+            });
+          }
+        }),
   );
 
   // Reset in turn with the updates: none read before the gap may follow the reset.
