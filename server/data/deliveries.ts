@@ -5,28 +5,18 @@ import { formatPlantTime, plantDate } from "../plantTime";
 import { compactVehicleCode } from "../vehicleCode";
 import type { Selectable } from "kysely";
 
-import type { Executor, NotesTable } from "./tables";
+import type { DeliveriesTable, Executor, NotesTable, VehiclesTable } from "./tables";
 
-export interface DeliveryRow {
-  id: number;
-  plant_id: number;
-  note_id: number;
-  driver_id: number;
-  vehicle_id: number;
-  status: string;
-  departed_at: number;
-  arrived_at: number | null;
-  current_latitude: number | null;
-  current_longitude: number | null;
-  last_location_at: number | null;
-  keterangan: string | null;
-  no_surat_jalan: string;
-  customer_nama: string | null;
-  gate_nama: string | null;
-  nopol: string;
-  jenis: string | null;
-  incidents_count: number;
-}
+export type DeliveryRow = Omit<
+  Selectable<DeliveriesTable>,
+  "finished_at" | "arrival_latitude" | "arrival_longitude" | "arrival_photo"
+> &
+  Pick<Selectable<NotesTable>, "plant_id" | "no_surat_jalan"> &
+  Pick<Selectable<VehiclesTable>, "nopol" | "jenis"> & {
+    customer_nama: string | null;
+    gate_nama: string | null;
+    incidents_count: number;
+  };
 
 function deliveries(db: Executor) {
   return db
