@@ -13,6 +13,8 @@ import {
 export interface ReportWorkerData {
   dataDir: string;
   timeZone: string;
+  /** The reports go to this PostgreSQL; to SQLite in `dataDir` without it. */
+  databaseUrl?: string;
 }
 
 const WORKER_ENTRY = path.join(__dirname, "reportWorker.ts");
@@ -21,7 +23,9 @@ const WORKER_ENTRY = path.join(__dirname, "reportWorker.ts");
  * Stores location reports on a thread of its own, batched by a group commit: while one batch
  * waits for the disk there, this thread goes on reading requests, and the reports it reads
  * meanwhile make the next batch. Other writes stay on the request thread's connection; SQLite
- * lets one connection write at a time, and the other waits for it (busy_timeout).
+ * lets one connection write at a time, and the other waits for it (busy_timeout). On
+ * PostgreSQL the thread has a connection of its own: a batch takes a few round trips, and on
+ * the request thread each of them would wait behind the requests being read and answered.
  */
 export class ReportWriter {
   private worker: Worker | null = null;

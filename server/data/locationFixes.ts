@@ -1,9 +1,8 @@
 // Location reports on PostgreSQL. Reports that arrive together are stored in one writer
-// transaction and answered after its COMMIT: one WAL flush for the whole batch, and every 2xx
-// on disk with the default synchronous_commit. SQLite's own writer thread does the same there
-// (reportWriter.ts).
+// transaction on the report writer's thread (reportWriter.ts), and answered after its COMMIT:
+// one WAL flush for the whole batch, and every 2xx on disk with the default synchronous_commit.
 import { sql } from "kysely";
-import { GroupCommit, type Outcome } from "../groupCommit";
+import type { Outcome } from "../groupCommit";
 import {
   checkReported,
   FIXES_PER_INSERT,
@@ -16,11 +15,6 @@ import {
 } from "../locationReports";
 import { sessionEmployee } from "./sessions";
 import type { Executor } from "./tables";
-
-export interface LocationWriter {
-  write(report: LocationReport): Promise<StoredReport>;
-  close(): Promise<void>;
-}
 
 const SAVEPOINT = "report";
 
@@ -138,7 +132,9 @@ async function storeTogether(
             .selectFrom("sessions as s")
             .innerJoin("employees as e", "e.id", "s.employee_id")
             .select(["s.token_hash", "e.id", "e.plant_id"])
-            .where("s.token_hash", "in", [...new Set(others.map((r) => r.tokenHash))])
+            .where("s.token_hash", "=", (eb) =>
+              eb.fn.any(eb.val([...new Set(others.map((r) => r.tokenHash))])),
+            )
             .execute()
         ).map((row) => [row.token_hash, { id: row.id, plant_id: row.plant_id }]),
   );
@@ -248,7 +244,7 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
         .selectFrom("sessions as s")
         .select("s.token_hash")
         .whereRef("s.employee_id", "=", "d.driver_id")
-        .where("s.token_hash", "in", tokens)})`.as("driver_tokens"),
+        .where("s.token_hash", "=", eb.fn.any(eb.val(tokens)))})`.as("driver_tokens"),
       eb
         .selectFrom("employees as de")
         .select("de.plant_id")
@@ -259,7 +255,7 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
       "d.id",
       ...REPORTED_TRIP,
     ])
-    .where("d.id", "in", ids)
+    .where("d.id", "=", (eb) => eb.fn.any(eb.val(ids)))
     .orderBy("d.id")
     .forUpdate("d")
     .execute();
@@ -369,23 +365,4 @@ export async function commitBatch(
     if (!(error instanceof TogetherFailed)) throw error;
   }
   return inTransaction(storeOneByOne);
-}
-
-/**
- * The reports' writer on PostgreSQL: one batch at a time, on one connection of the pool, so
- * one trip's reports are stored in the order they came. The reports that arrive while a batch
- * commits make the next one: the fewer commits, the fewer round trips for each report.
- */
-export class PostgresReportWriter implements LocationWriter {
-  private readonly commits: GroupCommit<LocationReport, StoredReport>;
-
-  constructor(db: Executor, timeZone: string) {
-    this.commits = new GroupCommit((batch) => commitBatch(db, batch, timeZone));
-  }
-
-  write(report: LocationReport): Promise<StoredReport> {
-    return this.commits.run(report);
-  }
-
-  async close(): Promise<void> {}
 }
