@@ -741,6 +741,22 @@ describe("a plant feed that no page asks", () => {
       reload: false,
     },
   ];
+  it("tells a stream opened on an old cursor to reload when moves passed while idle", async () => {
+    const { cursor } = await ask<{ cursor: string }>("/api/plant/trips");
+    idleClock += IDLE_AFTER_MS + 1;
+    await report(server, driver, trip, -6.4, 106.9);
+    const watching = await openStream(server, admin, cursor);
+    try {
+      await watching.until(
+        "the reset",
+        (s) => s.event === "reset",
+        (s) => s.event === "trip",
+      );
+    } finally {
+      watching.close();
+    }
+  });
+
   cases.forEach(({ label, stream, pollEvery, quietFor, moves, reload }, i) => {
     it(label, async () => {
       let { cursor } = await ask<{ cursor: string }>("/api/plant/trips");
