@@ -30,6 +30,8 @@ import { plantFleetRun } from "./plantFleet";
 import {
   addPostgresTrips,
   asRunningServer,
+  BIG_FLEET_TRIPS,
+  FLEET_CONNECTIONS,
   FLEET_TRIPS,
   fleetLoad,
   startPostgresServers,
@@ -574,23 +576,40 @@ async function main() {
       const postgres = await startPostgresServers(2);
       servers.push(asRunningServer(postgres));
       await addPostgresTrips(postgres, FLEET_TRIPS);
+      const twoAgainstOne = async (load: Awaited<ReturnType<typeof fleetLoad>>) => {
+        const one: LoadFigures[] = [];
+        const two: LoadFigures[] = [];
+        for (let i = 0; i < REPEATS; i++) {
+          two.push(await load.run(postgres.urls));
+          one.push(await load.run(postgres.urls.slice(0, 1)));
+        }
+        return { one, two };
+      };
       const load = await fleetLoad(postgres.urls[0]);
-      const oneRuns = [];
-      const twoRuns = [];
-      for (let i = 0; i < REPEATS; i++) {
-        twoRuns.push(await load.run(postgres.urls));
-        oneRuns.push(await load.run(postgres.urls.slice(0, 1)));
-      }
-      rows.push(
-        loadRow(
-          17,
-          `two processes on one PostgreSQL: location reports per second (${load.trips} trips, 50 connections over both, 10 s)`,
-          twoRuns,
-          oneRuns,
-          1.6,
-          "of one process taking all 50",
-        ),
+      const { one, two } = await twoAgainstOne(load);
+      const row = loadRow(
+        17,
+        `two processes on one PostgreSQL: location reports per second (${load.trips} trips, 50 connections over both, 10 s)`,
+        two,
+        one,
+        1.6,
+        "of one process taking all 50",
       );
+      // At 50 connections a process waits on its round trips to the database more than it
+      // works; a fleet's many phones on slow links keep far more requests open at once.
+      log(`row 17: the same at ${FLEET_CONNECTIONS} connections over ${BIG_FLEET_TRIPS} trips`);
+      await addPostgresTrips(postgres, BIG_FLEET_TRIPS - load.trips);
+      const big = await twoAgainstOne(
+        await fleetLoad(postgres.urls[0], { connections: FLEET_CONNECTIONS, workers: 2 }),
+      );
+      const rate = (runs: LoadFigures[]) => median(runs.map((r) => r.perSecond));
+      const failed = [...big.one, ...big.two].reduce((sum, r) => sum + r.errors, 0);
+      row.note +=
+        `; at ${FLEET_CONNECTIONS} connections over ${BIG_FLEET_TRIPS} trips ` +
+        `${rate(big.two).toFixed(0)} against ${rate(big.one).toFixed(0)} ` +
+        `(${(rate(big.two) / rate(big.one)).toFixed(2)}×)` +
+        (failed ? `, ${failed} failed replies` : "");
+      rows.push(row);
     }
 
     if (wanted(8)) {

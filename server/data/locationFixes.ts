@@ -299,10 +299,13 @@ async function storeAndMove(
         ${column((r) => r.fix.recordedAt)}::bigint[], ${column((r) => r.fix.accuracy)}::float8[])
       ON CONFLICT DO NOTHING
       RETURNING delivery_id, recorded_at
+    ), counted AS (
+      -- Counted once for all trips: a count per trip would read every stored row for each.
+      SELECT delivery_id, COUNT(*) AS stored FROM stored GROUP BY delivery_id
     ), moved AS (
-      UPDATE deliveries AS d SET ${MOVE} FROM ${tripColumns(moved)}
-      WHERE d.id = m.id
-        AND m.stored = (SELECT COUNT(*) FROM stored WHERE stored.delivery_id = m.id)
+      UPDATE deliveries AS d SET ${MOVE}
+      FROM ${tripColumns(moved)} JOIN counted AS c ON c.delivery_id = m.id
+      WHERE d.id = m.id AND m.stored = c.stored
     )
     SELECT delivery_id, recorded_at FROM stored`.execute(trx);
   return stored;
