@@ -7,16 +7,19 @@ import { commitBatch } from "./data/locationFixes";
 import { postgresWriter } from "./data/store";
 import { commitEach, type Outcome } from "./groupCommit";
 import {
-  type BatchReply,
   type LocationReport,
   locationReportWriter,
   receivedBatch,
-  type SentBatch,
   sentFailure,
   sentOutcome,
   type StoredReport,
 } from "./locationReports";
-import type { ReportWorkerData } from "./reportWriter";
+import {
+  type NumberedBatch,
+  type NumberedReply,
+  POSTGRES_BATCHES_IN_FLIGHT,
+  type ReportWorkerData,
+} from "./reportWriter";
 
 const { dataDir, timeZone, databaseUrl } = workerData as ReportWorkerData;
 const port = parentPort!;
@@ -31,29 +34,35 @@ function sqliteWriter() {
 }
 
 function postgresWriterOf(url: string) {
-  // One batch at a time comes: one connection is all it takes.
-  const db = postgresWriter(url, 1);
+  // A connection for each batch that may be on its way at once.
+  const db = postgresWriter(url, POSTGRES_BATCHES_IN_FLIGHT);
+  let lastLocked: Promise<void> = Promise.resolve();
   return {
-    commit: (batch: LocationReport[]): Promise<Outcome<StoredReport>[]> =>
-      commitBatch(db, batch, timeZone),
+    commit: (batch: LocationReport[]): Promise<Outcome<StoredReport>[]> => {
+      const after = lastLocked;
+      let locked = () => {};
+      lastLocked = new Promise<void>((resolve) => (locked = resolve));
+      return commitBatch(db, batch, timeZone, { after, locked });
+    },
     close: () => db.destroy(),
   };
 }
 
 const writer = databaseUrl === undefined ? sqliteWriter() : postgresWriterOf(databaseUrl);
 
-// The request thread sends the next batch only once this one is answered.
-port.on("message", async (message: SentBatch | "close") => {
+// Batches come numbered, and on PostgreSQL several at a time: each reply names its batch.
+port.on("message", async (message: NumberedBatch | "close") => {
   if (message === "close") {
     await writer.close().catch(() => {});
     port.close();
     return;
   }
-  let reply: BatchReply;
+  let reply: NumberedReply;
   try {
-    reply = { outcomes: (await writer.commit(receivedBatch(message))).map(sentOutcome) };
+    const outcomes = await writer.commit(receivedBatch(message));
+    reply = { number: message.number, outcomes: outcomes.map(sentOutcome) };
   } catch (error) {
-    reply = { failed: sentFailure(error) };
+    reply = { number: message.number, failed: sentFailure(error) };
   }
   port.postMessage(reply);
 });

@@ -101,6 +101,19 @@ export async function storeReport(
 /** The statement failures of a batch stored together: its reports go again one by one. */
 class TogetherFailed extends Error {}
 
+/**
+ * Where a batch stands among the batches of its writer that run side by side: it takes its
+ * trips' locks only `after` the batch before has taken its own, and says when it has
+ * (`locked`). A trip in both then waits in the later batch until the earlier commits, and is
+ * read there as the earlier left it: one trip's reports are stored in the order they came.
+ */
+export interface BatchTurn {
+  after: Promise<void>;
+  locked: () => void;
+}
+
+const ALONE: BatchTurn = { after: Promise.resolve(), locked: () => {} };
+
 type Trip = ReportedTrip & { id: number };
 
 /**
@@ -114,11 +127,17 @@ async function storeTogether(
   trx: Executor,
   batch: LocationReport[],
   timeZone: string,
+  turn: BatchTurn,
 ): Promise<Outcome<StoredReport>[]> {
   const tripIds = [...new Set(batch.map((r) => r.deliveryId))].sort((a, b) => a - b);
   const tokens = [...new Set(batch.map((r) => r.tokenHash))];
   const trips = new Map<number, Trip & { driver_tokens: string[]; driver_plant_id: number }>();
-  for (const trip of await reportedTrips(trx, tripIds, tokens)) trips.set(trip.id, trip);
+  await turn.after;
+  try {
+    for (const trip of await reportedTrips(trx, tripIds, tokens)) trips.set(trip.id, trip);
+  } finally {
+    turn.locked();
+  }
   // A report from its trip's driver needs nothing more; the others are refused, and which
   // refusal depends on whose session it is, if any.
   const others = batch.filter(
@@ -350,22 +369,32 @@ export async function commitBatch(
   db: Executor,
   batch: LocationReport[],
   timeZone: string,
+  turn: BatchTurn = ALONE,
 ): Promise<Outcome<StoredReport>[]> {
   const inTransaction = (
-    store: typeof storeTogether,
+    store: (trx: Executor) => Promise<Outcome<StoredReport>[]>,
     failed: (error: unknown) => unknown = (error) => error,
   ) =>
     db.transaction().execute(async (trx) => {
       try {
-        return await store(trx, batch, timeZone);
+        return await store(trx);
       } catch (error) {
         throw failed(error);
       }
     });
   try {
-    return await inTransaction(storeTogether, (error) => new TogetherFailed("", { cause: error }));
+    return await inTransaction(
+      (trx) => storeTogether(trx, batch, timeZone, turn),
+      (error) => new TogetherFailed("", { cause: error }),
+    );
   } catch (error) {
     if (!(error instanceof TogetherFailed)) throw error;
+  } finally {
+    // A batch that could not begin must not hold up the next one.
+    turn.locked();
   }
-  return inTransaction(storeOneByOne);
+  // A later batch may have stored reports of the same trips meanwhile; a trip's position and
+  // state go by its fixes' own times, so an older fix stored after a newer one leaves them as
+  // they are.
+  return inTransaction((trx) => storeOneByOne(trx, batch, timeZone));
 }
