@@ -7,12 +7,21 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    /** Each request passes through `setupRequest`, which may give it a body or a path of its own. */
+    /** Threads that share the connections out; functions are then given as file paths. */
+    workers?: number;
+    /** What each connection's `context` starts as (a copy of its own). */
+    initialContext?: Record<string, unknown>;
+    /**
+     * Each request passes through `setupRequest`, which may give it a body or a path of its own:
+     * a function, or the path of a file that exports one.
+     */
     requests?: {
-      setupRequest?: (request: { body?: string; path?: string }) => {
-        body?: string;
-        path?: string;
-      };
+      setupRequest?:
+        | string
+        | ((request: { body?: string; path?: string }) => {
+            body?: string;
+            path?: string;
+          });
     }[];
   }
   interface Histogram {

@@ -57,28 +57,36 @@ export function asRunningServer(servers: PostgresServers): RunningServer {
 // trip rarely meet; a trip's reports are stored one by one, whatever the database.
 export const FLEET_TRIPS = 50;
 
+/** The fleet and the connections of the load at which a process works more than it waits. */
+export const BIG_FLEET_TRIPS = 1000;
+export const FLEET_CONNECTIONS = 200;
+
 /**
- * `count` trips of DRV001 on the road, added to the PostgreSQL demo data as the SQLite rows add
- * theirs (seededDataDir): copies of the driver's first note, each with a trip started.
+ * `count` more trips of DRV001 on the road, added to the PostgreSQL demo data as the SQLite rows
+ * add theirs (seededDataDir): copies of the driver's first note, each with a trip started.
  */
 export async function addPostgresTrips(servers: PostgresServers, count: number): Promise<void> {
   const client = new pg.Client(servers.databaseUrl);
   await client.connect();
   try {
+    const { rows } = await client.query<{ added: number }>(
+      "SELECT COUNT(*)::int AS added FROM notes WHERE nomor_spk LIKE 'SPK-BENCH-%'",
+    );
     await client.query(
       `INSERT INTO notes (nomor_spk, no_surat_jalan, tanggal, jam_berangkat_plan, jam_datang_plan,
          nomor_plat, cycle_number, customer_id, plantgate_id, driver_id, waiting)
        SELECT 'SPK-BENCH-' || g, 'SJ-BENCH-' || g, tanggal, jam_berangkat_plan, jam_datang_plan,
          nomor_plat, cycle_number, customer_id, plantgate_id, driver_id, 0
-       FROM notes, generate_series(1, $1) AS g
+       FROM notes, generate_series($2::int + 1, $2::int + $1::int) AS g
        WHERE id = (SELECT MIN(id) FROM notes
                    WHERE driver_id = (SELECT id FROM employees WHERE user_id = 'DRV001'))`,
-      [count],
+      [count, rows[0].added],
     );
     await client.query(
       `INSERT INTO deliveries (note_id, driver_id, vehicle_id, status, departed_at)
        SELECT id, driver_id, (SELECT MIN(id) FROM vehicles), 'IN_TRANSIT', $1
-       FROM notes WHERE nomor_spk LIKE 'SPK-BENCH-%'`,
+       FROM notes n WHERE nomor_spk LIKE 'SPK-BENCH-%'
+         AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.note_id = n.id)`,
       [Date.now()],
     );
   } finally {
@@ -88,24 +96,30 @@ export async function addPostgresTrips(servers: PostgresServers, count: number):
 
 /**
  * The load that reports positions for DRV001's trips on the road, signed in through the first
- * origin: one body for every request, as row 7 sends it, each request for the next trip.
+ * origin: one body for every request, as row 7 sends it, each request of a connection for the
+ * next trip. `connections` over `workers` threads of the bench.
  */
-export async function fleetLoad(origin: string) {
+export async function fleetLoad(
+  origin: string,
+  { connections = 50, workers }: { connections?: number; workers?: number } = {},
+) {
   const token = await signIn(origin, "DRV001");
   const list = await callApi(origin, "GET", "/api/driver/deliveries", { token });
   const routes = (list.active_deliveries as { id: number }[]).map(
     (trip) => `/api/driver/delivery/${trip.id}/location`,
   );
-  let next = 0;
   const request = {
     method: "POST" as const,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({ latitude: -6.3, longitude: 107.15, accuracy: 6, device_info: "bench" }),
-    pathOf: () => routes[next++ % routes.length],
+    routes,
+    connections,
+    workers,
   };
   return {
     trips: routes.length,
-    /** 50 connections for 10 s, dealt in turn over the given origins. */
+    connections,
+    /** The connections for 10 s, dealt in turn over the given origins. */
     run: (origins: string[]): Promise<LoadFigures> =>
       hammer(
         origins.map((o) => o + routes[0]),

@@ -30,6 +30,8 @@ import { plantFleetRun } from "./plantFleet";
 import {
   addPostgresTrips,
   asRunningServer,
+  BIG_FLEET_TRIPS,
+  FLEET_CONNECTIONS,
   FLEET_TRIPS,
   fleetLoad,
   startPostgresServers,
@@ -569,28 +571,47 @@ async function main() {
 
     if (wanted(17)) {
       log(
-        `row 17: location reports for ${FLEET_TRIPS} trips, two processes on one PostgreSQL against one`,
+        `row 17: location reports for ${BIG_FLEET_TRIPS} trips, two processes on one PostgreSQL against one`,
       );
       const postgres = await startPostgresServers(2);
       servers.push(asRunningServer(postgres));
+      const twoAgainstOne = async (load: Awaited<ReturnType<typeof fleetLoad>>) => {
+        const one: LoadFigures[] = [];
+        const two: LoadFigures[] = [];
+        for (let i = 0; i < REPEATS; i++) {
+          two.push(await load.run(postgres.urls));
+          one.push(await load.run(postgres.urls.slice(0, 1)));
+        }
+        return { one, two };
+      };
+      // What a second process adds is room: the load must be one a single process cannot
+      // take. At row 16's 50 connections a process waits on its round trips to the database
+      // more than it works, and a second one cannot shorten a round trip; a fleet's phones on
+      // slow links keep far more requests open at once, each for a trip of its own.
+      const rate = (runs: LoadFigures[]) => median(runs.map((r) => r.perSecond));
       await addPostgresTrips(postgres, FLEET_TRIPS);
-      const load = await fleetLoad(postgres.urls[0]);
-      const oneRuns = [];
-      const twoRuns = [];
-      for (let i = 0; i < REPEATS; i++) {
-        twoRuns.push(await load.run(postgres.urls));
-        oneRuns.push(await load.run(postgres.urls.slice(0, 1)));
-      }
-      rows.push(
-        loadRow(
-          17,
-          `two processes on one PostgreSQL: location reports per second (${load.trips} trips, 50 connections over both, 10 s)`,
-          twoRuns,
-          oneRuns,
-          1.6,
-          "of one process taking all 50",
-        ),
+      const small = await twoAgainstOne(await fleetLoad(postgres.urls[0]));
+      await addPostgresTrips(postgres, BIG_FLEET_TRIPS - FLEET_TRIPS);
+      const load = await fleetLoad(postgres.urls[0], {
+        connections: FLEET_CONNECTIONS,
+        workers: 2,
+      });
+      const { one, two } = await twoAgainstOne(load);
+      const row = loadRow(
+        17,
+        `two processes on one PostgreSQL: location reports per second (${load.trips} trips, ${FLEET_CONNECTIONS} connections over both, 10 s)`,
+        two,
+        one,
+        1.6,
+        `of one process taking all ${FLEET_CONNECTIONS}`,
       );
+      const failed = [...small.one, ...small.two].reduce((sum, r) => sum + r.errors, 0);
+      row.note +=
+        `; at 50 connections over ${FLEET_TRIPS} trips ` +
+        `${rate(small.two).toFixed(0)} against ${rate(small.one).toFixed(0)} ` +
+        `(${(rate(small.two) / rate(small.one)).toFixed(2)}×)` +
+        (failed ? `, ${failed} failed replies` : "");
+      rows.push(row);
     }
 
     if (wanted(8)) {

@@ -1,4 +1,5 @@
 import http from "node:http";
+import path from "node:path";
 import { randomBytes } from "node:crypto";
 import autocannon from "autocannon";
 import { openDatabase } from "../server/database";
@@ -14,7 +15,9 @@ export interface LoadFigures {
  * `connections` connections (50) for 10 s against one route, as autocannon reports it; given
  * several addresses, autocannon deals the connections over them in turn. With
  * `bodyOf`, every request gets a body of its own (fixes with their own times, which the
- * server keeps once each).
+ * server keeps once each). With `routes`, the requests go to one path after the other, as for a
+ * fleet of trips, each on its connection's origin. With `workers`, the connections are shared out
+ * over that many threads, for loads one thread could not send.
  */
 export async function hammer(
   url: string | string[],
@@ -23,12 +26,12 @@ export async function hammer(
     headers: Record<string, string>;
     body: string;
     bodyOf?: () => string;
-    /** Each request's path (on the connection's address), as for a fleet of trips. */
-    pathOf?: () => string;
+    routes?: string[];
     connections?: number;
+    workers?: number;
   },
 ): Promise<LoadFigures> {
-  const { bodyOf, pathOf } = options;
+  const { bodyOf, routes } = options;
   const result = await autocannon({
     url,
     connections: options.connections ?? 50,
@@ -36,17 +39,13 @@ export async function hammer(
     method: options.method,
     headers: options.headers,
     body: options.body,
-    requests:
-      bodyOf || pathOf
-        ? [
-            {
-              setupRequest: (request) => ({
-                ...request,
-                ...(bodyOf && { body: bodyOf() }),
-                ...(pathOf && { path: pathOf() }),
-              }),
-            },
-          ]
+    // The fleet's requests are set up by a file, which only worker threads load.
+    ...((options.workers || routes) && { workers: options.workers ?? 1 }),
+    ...(routes && { initialContext: { fleet: routes.join(" ") } }),
+    requests: routes
+      ? [{ setupRequest: path.join(__dirname, "fleetRoutes.cjs") }]
+      : bodyOf
+        ? [{ setupRequest: (request) => ({ ...request, body: bodyOf() }) }]
         : undefined,
   });
   return {

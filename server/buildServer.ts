@@ -53,6 +53,10 @@ export interface ServerOptions {
   quietCheckMs?: number;
   /** How often the plant's open event streams get a keep-alive and their session is checked. */
   plantHeartbeatMs?: number;
+  /** How long a plant's live feed goes on reading trips after its last page asked (60 s). */
+  plantIdleAfterMs?: number;
+  /** The monotonic clock of that wait; performance.now when absent. */
+  plantIdleClock?: () => number;
   logger?: FastifyServerOptions["logger"];
   /** Whether the first start also draws the demo codes as PNG images (tests skip them). */
   codeImages?: boolean;
@@ -361,6 +365,8 @@ async function serverOn(store: DataStore, options: ServerOptions): Promise<Drive
     quietAfterMinutes: options.quietAfterMinutes ?? DEFAULT_QUIET_AFTER_MINUTES,
     quietCheckMs: options.quietCheckMs,
     heartbeatMs: options.plantHeartbeatMs,
+    idleAfterMs: options.plantIdleAfterMs,
+    idleClock: options.plantIdleClock,
     driverSignIn,
   });
   return { app, store };

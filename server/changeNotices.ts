@@ -86,12 +86,17 @@ export class ChangeNotices {
     return result;
   }
 
-  /** Tells this process's watchers and the other processes'. */
+  /**
+   * Tells this process's watchers and the other processes'; settles once this process's have
+   * it. The other processes hear of it through the database, once the notice's own commit is
+   * through, and read the change from there: the change is on disk already, and a reply that
+   * waited for that commit too would wait for every other process's notices, which commit in
+   * turn across the whole database.
+   */
   announce(change: DeliveryChange): Promise<void> {
-    const here = this.tellHere(change);
-    if (!this.relay) return here;
     // The other processes' pages are watchers as well: their failure stays theirs.
-    return Promise.all([here, this.relay.tell(change).catch(() => {})]).then(() => {});
+    void this.relay?.tell(change).catch(() => {});
+    return this.tellHere(change);
   }
 
   /** Tells this process's watchers alone: for a change another process announced. */

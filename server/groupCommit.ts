@@ -15,21 +15,27 @@ interface Pending<T, R> {
  * end and then share the next one, so the disk wait is paid once per batch instead of once per
  * write, and no write waits longer than the commit before its own.
  *
+ * With `inFlight` above one, the next batch goes while the one before still commits: for a
+ * database that can run batches side by side, where `commit` itself keeps them in order.
+ *
  * A promise settles only after the commit of its batch has returned, so nothing is answered as
  * saved before it is on disk.
  */
 export class GroupCommit<T, R> {
   private queue: Pending<T, R>[] = [];
   private scheduled = false;
-  private committing = false;
+  private committing = 0;
 
   /** `commit` gets one batch at a time and answers with an outcome per item, in order. */
-  constructor(private readonly commit: (batch: T[]) => Promise<Outcome<R>[]>) {}
+  constructor(
+    private readonly commit: (batch: T[]) => Promise<Outcome<R>[]>,
+    private readonly inFlight = 1,
+  ) {}
 
   run(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.push({ item, resolve, reject });
-      if (this.committing || this.scheduled) return;
+      if (this.committing >= this.inFlight || this.scheduled) return;
       this.scheduled = true;
       // After the I/O phase, so every request read in this round joins the first batch.
       setImmediate(() => {
@@ -40,10 +46,10 @@ export class GroupCommit<T, R> {
   }
 
   private flush(): void {
-    if (this.committing || this.queue.length === 0) return;
+    if (this.committing >= this.inFlight || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    this.committing = true;
+    this.committing++;
     let committed: Promise<Outcome<R>[]>;
     try {
       committed = this.commit(batch.map((pending) => pending.item));
@@ -61,7 +67,7 @@ export class GroupCommit<T, R> {
         (error: unknown) => batch.forEach((pending) => pending.reject(error)),
       )
       .finally(() => {
-        this.committing = false;
+        this.committing--;
         // What came in meanwhile goes at once: it has waited for a whole commit already.
         this.flush();
       });

@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, it } from "node:test";
 import { sql } from "kysely";
 import { ApiError, messages } from "./ApiError";
 import { sha256Hex } from "./credentials";
-import { PostgresReportWriter } from "./data/locationFixes";
 import type { LocationReport } from "./locationReports";
+import { ReportWriter } from "./reportWriter";
 import { startTestServer, TEST_ENGINE, type TestServer } from "./testing/startTestServer";
 import { within } from "./testing/within";
 
@@ -23,7 +23,7 @@ describe(
   { skip: TEST_ENGINE !== "postgres" && "the PostgreSQL writer" },
   () => {
     let server: TestServer;
-    let writer: PostgresReportWriter;
+    let writer: ReportWriter;
     const drivers: Record<string, { token: string; trip: number }> = {};
     let clock = Date.now();
 
@@ -52,9 +52,17 @@ describe(
            WHEN (NEW.latitude = ${REFUSED_AT_COMMIT}) EXECUTE FUNCTION refuse_fix()`,
         )
         .execute(server.db);
-      writer = new PostgresReportWriter(server.db, ZONE);
+      // The server's own writer, on its thread, as the routes use it.
+      writer = new ReportWriter({
+        dataDir: server.dataDir,
+        timeZone: ZONE,
+        databaseUrl: server.store.url!,
+      });
     });
-    after(() => server.close());
+    after(async () => {
+      await writer.close();
+      await server.close();
+    });
     beforeEach(async () => {
       await server.rows`DELETE FROM locations`;
       await server.rows`UPDATE deliveries SET status = 'IN_TRANSIT', last_location_at = NULL`;

@@ -4,6 +4,15 @@ import type { NumberedUpdate, PlantUpdate } from "./plantFeedTypes";
 type Watcher = (numbered: NumberedUpdate) => void;
 type ResetWatcher = (cursor: string) => void;
 
+export interface FeedIdling {
+  /** How long after a page last asked (with no stream open) the feed stops taking updates. */
+  idleAfterMs: number;
+  /** A monotonic clock: a wall clock set back would keep a feed awake, or put it to sleep. */
+  now: () => number;
+}
+
+const NEVER_IDLE: FeedIdling = { idleAfterMs: Infinity, now: () => performance.now() };
+
 /**
  * The numbered stream of updates, with the latest ones kept so that a page that lost its
  * stream for a moment (or polls) asks for what came after the last number it saw.
@@ -14,8 +23,37 @@ export class PlantFeed {
   private recent: NumberedUpdate[] = [];
   private readonly watchers = new Set<Watcher>();
   private readonly resetWatchers = new Set<ResetWatcher>();
+  private askedAt = -Infinity;
+  private missed = false;
 
-  constructor(private readonly keep = 2000) {}
+  constructor(
+    private readonly idling: FeedIdling = NEVER_IDLE,
+    private readonly keep = 2000,
+  ) {}
+
+  /**
+   * Whether a page listens: a stream is open, or a page asked a moment ago and polls. An idle
+   * feed's updates would reach nobody, and reading them from the database costs the drivers'
+   * replies their time.
+   */
+  get watched(): boolean {
+    return this.watchers.size > 0 || this.idling.now() - this.askedAt < this.idling.idleAfterMs;
+  }
+
+  /** An update left unread while nobody watched: the next page to ask loads the whole picture. */
+  skipped(): void {
+    this.missed = true;
+  }
+
+  /**
+   * A page asks (for the snapshot's cursor, the changes, a stream): the feed wakes, with a new
+   * run when it let something pass while idle, so that every older cursor answers with a reset.
+   * The caller takes the cursor (and reads the trips) only after this.
+   */
+  asked(): void {
+    this.askedAt = this.idling.now();
+    if (this.missed) this.reset();
+  }
 
   get cursor(): string {
     return `${this.run}.${this.seq}`;
@@ -50,6 +88,8 @@ export class PlantFeed {
     this.run = randomBytes(6).toString("hex");
     this.seq = 0;
     this.recent = [];
+    // Every older cursor answers with a reset now, whatever was skipped before.
+    this.missed = false;
     for (const watcher of this.resetWatchers) watcher(this.cursor);
   }
 
@@ -59,6 +99,8 @@ export class PlantFeed {
     return () => {
       this.watchers.delete(watcher);
       this.resetWatchers.delete(onReset);
+      // The page whose stream just ended polls next: its cursor must still count.
+      this.askedAt = this.idling.now();
     };
   }
 }

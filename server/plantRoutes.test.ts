@@ -3,7 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { messages } from "./ApiError";
+import type { PlantChanges } from "./plantFeedTypes";
 import { truckDiffers } from "./plantTrips";
+import { openStream } from "./testing/eventStream";
 import { CARD_CODES_JSON, CODES_DIR } from "./printableCodes";
 import {
   assertFailure,
@@ -665,5 +667,138 @@ describe("the plant's event stream after a sign-out", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("a plant feed that no page asks", () => {
+  const IDLE_AFTER_MS = 1000;
+  let server: TestServer;
+  let idleClock = 1_000_000;
+  let admin: string;
+  let driver: string;
+  let trip: number;
+
+  before(async () => {
+    server = await startTestServer({
+      plantIdleAfterMs: IDLE_AFTER_MS,
+      plantIdleClock: () => idleClock,
+    });
+    admin = await server.login("ADM001");
+    driver = await server.login("DRV001");
+    trip = await server.startTrip(driver, 1, "QTRK-0001");
+  });
+  after(() => server.close());
+
+  const ask = async <T>(url: string): Promise<T> => {
+    const reply = await server.request("GET", url, { token: admin });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    return reply.body as unknown as T;
+  };
+  const positionIn = (trips: { id: number; position: unknown }[]) =>
+    trips.find((t) => t.id === trip)?.position;
+
+  // The page's stream, how often it polls, how long nothing else asks, whether a move comes
+  // after that, and whether the page must then load the whole picture again.
+  const cases: {
+    label: string;
+    stream?: "open" | "closed";
+    pollEvery?: number;
+    quietFor: number;
+    moves: boolean;
+    reload: boolean;
+  }[] = [
+    {
+      label: "a page polling within the limit keeps the moves coming",
+      pollEvery: 900,
+      quietFor: 3000,
+      moves: true,
+      reload: false,
+    },
+    {
+      label: "a page that asked nothing past the limit reloads, and sees the move",
+      quietFor: 1001,
+      moves: true,
+      reload: true,
+    },
+    {
+      label: "a stream open past the limit keeps getting the moves",
+      stream: "open",
+      quietFor: 5000,
+      moves: true,
+      reload: false,
+    },
+    {
+      label: "a stream that has just closed leaves its cursor counting",
+      stream: "closed",
+      quietFor: 5000,
+      moves: true,
+      reload: false,
+    },
+    {
+      label: "an idle feed that missed nothing serves the old cursor",
+      quietFor: 5000,
+      moves: false,
+      reload: false,
+    },
+  ];
+  it("tells a stream opened on an old cursor to reload when moves passed while idle", async () => {
+    const { cursor } = await ask<{ cursor: string }>("/api/plant/trips");
+    idleClock += IDLE_AFTER_MS + 1;
+    await report(server, driver, trip, -6.4, 106.9);
+    const watching = await openStream(server, admin, cursor);
+    try {
+      await watching.until(
+        "the reset",
+        (s) => s.event === "reset",
+        (s) => s.event === "trip",
+      );
+    } finally {
+      watching.close();
+    }
+  });
+
+  cases.forEach(({ label, stream, pollEvery, quietFor, moves, reload }, i) => {
+    it(label, async () => {
+      let { cursor } = await ask<{ cursor: string }>("/api/plant/trips");
+      const watching = stream === undefined ? null : await openStream(server, admin, cursor);
+      try {
+        // The stream counts once the server holds it, a moment after it opens.
+        if (watching) await sleep(200);
+        for (let waited = 0; waited < quietFor;) {
+          const step = Math.min(pollEvery ?? quietFor, quietFor - waited);
+          idleClock += step;
+          waited += step;
+          if (pollEvery === undefined) continue;
+          const polled = await ask<PlantChanges>(`/api/plant/changes?after=${cursor}`);
+          assert.equal(polled.reset, false, `after ${waited} ms`);
+          cursor = polled.cursor;
+        }
+        if (stream === "closed") {
+          watching!.close();
+          // The server has to hear of the close before the move comes.
+          await sleep(300);
+        }
+        const position = { latitude: -6.3 - i / 100, longitude: 106.9 };
+        if (moves) await report(server, driver, trip, position.latitude, position.longitude);
+
+        if (stream === "open") {
+          const sent = await watching!.until(
+            "the move on the stream",
+            (s) => s.event === "trip" && s.data.trip?.id === trip,
+            (s) => s.event === "reset",
+          );
+          assert.deepEqual(sent.data.trip!.position, position);
+          return;
+        }
+        const changes = await ask<PlantChanges>(`/api/plant/changes?after=${cursor}`);
+        assert.equal(changes.reset, reload);
+        const trips = reload
+          ? (await ask<{ trips: Trip[] }>("/api/plant/trips")).trips
+          : changes.updates.flatMap(({ update }) => (update.type === "trip" ? [update.trip] : []));
+        assert.deepEqual(positionIn(trips), moves ? position : undefined);
+      } finally {
+        watching?.close();
+      }
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   type LocationReport,
   receivedError,
   receivedOutcome,
+  type SentBatch,
   sentBatch,
   type StoredReport,
 } from "./locationReports";
@@ -13,28 +14,47 @@ import {
 export interface ReportWorkerData {
   dataDir: string;
   timeZone: string;
+  /** The reports go to this PostgreSQL; to SQLite in `dataDir` without it. */
+  databaseUrl?: string;
 }
 
 const WORKER_ENTRY = path.join(__dirname, "reportWorker.ts");
 
 /**
+ * Batches sent to the thread before the first is answered, on PostgreSQL: one batch's round
+ * trips to the database leave it idle most of the time, and the next can take its trips'
+ * locks meanwhile. SQLite writes one batch at a time whatever is sent.
+ */
+export const POSTGRES_BATCHES_IN_FLIGHT = 2;
+
+/** A batch with the number its reply comes back with: several may be on their way. */
+export type NumberedBatch = SentBatch & { number: number };
+export type NumberedReply = BatchReply & { number: number };
+
+/**
  * Stores location reports on a thread of its own, batched by a group commit: while one batch
  * waits for the disk there, this thread goes on reading requests, and the reports it reads
  * meanwhile make the next batch. Other writes stay on the request thread's connection; SQLite
- * lets one connection write at a time, and the other waits for it (busy_timeout).
+ * lets one connection write at a time, and the other waits for it (busy_timeout). On
+ * PostgreSQL the thread has a connection of its own: a batch takes a few round trips, and on
+ * the request thread each of them would wait behind the requests being read and answered.
  */
 export class ReportWriter {
   private worker: Worker | null = null;
-  private waiting: {
-    worker: Worker;
-    resolve: (reply: BatchReply) => void;
-    reject: (error: unknown) => void;
-  } | null = null;
-  private readonly commits = new GroupCommit<LocationReport, StoredReport>((batch) =>
-    this.commit(batch),
-  );
+  private sent = 0;
+  /** The batches the thread has not answered yet, by their number. */
+  private readonly waiting = new Map<
+    number,
+    { worker: Worker; resolve: (reply: BatchReply) => void; reject: (error: unknown) => void }
+  >();
+  private readonly commits: GroupCommit<LocationReport, StoredReport>;
 
   constructor(private readonly data: ReportWorkerData) {
+    // On PostgreSQL the next batch goes while one commits: the thread keeps their trips in order.
+    this.commits = new GroupCommit(
+      (batch) => this.commit(batch),
+      data.databaseUrl === undefined ? 1 : POSTGRES_BATCHES_IN_FLIGHT,
+    );
     // Started at once: the first reports should not wait for the thread to load.
     this.worker = this.startWorker();
   }
@@ -62,9 +82,9 @@ export class ReportWriter {
   private async commit(batch: LocationReport[]): Promise<Outcome<StoredReport>[]> {
     // A thread that stopped (it failed to start, or broke) is replaced for the next batch.
     const worker = (this.worker ??= this.startWorker());
-    const sent = sentBatch(batch);
+    const sent: NumberedBatch = { number: ++this.sent, ...sentBatch(batch) };
     const reply = await new Promise<BatchReply>((resolve, reject) => {
-      this.waiting = { worker, resolve, reject };
+      this.waiting.set(sent.number, { worker, resolve, reject });
       worker.postMessage(sent, [sent.fixes.buffer]);
     });
     if ("failed" in reply) throw receivedError(reply.failed);
@@ -80,15 +100,18 @@ export class ReportWriter {
     );
     // The thread never keeps the process alive on its own; a waiting request does.
     worker.unref();
-    const answered = () => {
-      const waiting = this.waiting?.worker === worker ? this.waiting : null;
-      if (waiting) this.waiting = null;
-      return waiting;
-    };
-    worker.on("message", (reply: BatchReply) => answered()?.resolve(reply));
+    worker.on("message", (reply: NumberedReply) => {
+      const waiting = this.waiting.get(reply.number);
+      this.waiting.delete(reply.number);
+      waiting?.resolve(reply);
+    });
     const stopped = (error: unknown) => {
       if (this.worker === worker) this.worker = null;
-      answered()?.reject(error);
+      for (const [number, waiting] of this.waiting) {
+        if (waiting.worker !== worker) continue;
+        this.waiting.delete(number);
+        waiting.reject(error);
+      }
     };
     worker.on("error", stopped);
     worker.on("exit", (code) => stopped(new Error(`the report writer stopped (exit ${code})`)));

@@ -1,9 +1,8 @@
 // Location reports on PostgreSQL. Reports that arrive together are stored in one writer
-// transaction and answered after its COMMIT: one WAL flush for the whole batch, and every 2xx
-// on disk with the default synchronous_commit. SQLite's own writer thread does the same there
-// (reportWriter.ts).
+// transaction on the report writer's thread (reportWriter.ts), and answered after its COMMIT:
+// one WAL flush for the whole batch, and every 2xx on disk with the default synchronous_commit.
 import { sql } from "kysely";
-import { GroupCommit, type Outcome } from "../groupCommit";
+import type { Outcome } from "../groupCommit";
 import {
   checkReported,
   FIXES_PER_INSERT,
@@ -16,11 +15,6 @@ import {
 } from "../locationReports";
 import { sessionEmployee } from "./sessions";
 import type { Executor } from "./tables";
-
-export interface LocationWriter {
-  write(report: LocationReport): Promise<StoredReport>;
-  close(): Promise<void>;
-}
 
 const SAVEPOINT = "report";
 
@@ -107,6 +101,19 @@ export async function storeReport(
 /** The statement failures of a batch stored together: its reports go again one by one. */
 class TogetherFailed extends Error {}
 
+/**
+ * Where a batch stands among the batches of its writer that run side by side: it takes its
+ * trips' locks only `after` the batch before has taken its own, and says when it has
+ * (`locked`). A trip in both then waits in the later batch until the earlier commits, and is
+ * read there as the earlier left it: one trip's reports are stored in the order they came.
+ */
+export interface BatchTurn {
+  after: Promise<void>;
+  locked: () => void;
+}
+
+const ALONE: BatchTurn = { after: Promise.resolve(), locked: () => {} };
+
 type Trip = ReportedTrip & { id: number };
 
 /**
@@ -120,11 +127,17 @@ async function storeTogether(
   trx: Executor,
   batch: LocationReport[],
   timeZone: string,
+  turn: BatchTurn,
 ): Promise<Outcome<StoredReport>[]> {
   const tripIds = [...new Set(batch.map((r) => r.deliveryId))].sort((a, b) => a - b);
   const tokens = [...new Set(batch.map((r) => r.tokenHash))];
   const trips = new Map<number, Trip & { driver_tokens: string[]; driver_plant_id: number }>();
-  for (const trip of await reportedTrips(trx, tripIds, tokens)) trips.set(trip.id, trip);
+  await turn.after;
+  try {
+    for (const trip of await reportedTrips(trx, tripIds, tokens)) trips.set(trip.id, trip);
+  } finally {
+    turn.locked();
+  }
   // A report from its trip's driver needs nothing more; the others are refused, and which
   // refusal depends on whose session it is, if any.
   const others = batch.filter(
@@ -138,7 +151,9 @@ async function storeTogether(
             .selectFrom("sessions as s")
             .innerJoin("employees as e", "e.id", "s.employee_id")
             .select(["s.token_hash", "e.id", "e.plant_id"])
-            .where("s.token_hash", "in", [...new Set(others.map((r) => r.tokenHash))])
+            .where("s.token_hash", "=", (eb) =>
+              eb.fn.any(eb.val([...new Set(others.map((r) => r.tokenHash))])),
+            )
             .execute()
         ).map((row) => [row.token_hash, { id: row.id, plant_id: row.plant_id }]),
   );
@@ -248,7 +263,7 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
         .selectFrom("sessions as s")
         .select("s.token_hash")
         .whereRef("s.employee_id", "=", "d.driver_id")
-        .where("s.token_hash", "in", tokens)})`.as("driver_tokens"),
+        .where("s.token_hash", "=", eb.fn.any(eb.val(tokens)))})`.as("driver_tokens"),
       eb
         .selectFrom("employees as de")
         .select("de.plant_id")
@@ -259,7 +274,7 @@ function reportedTrips(trx: Executor, ids: number[], tokens: string[]) {
       "d.id",
       ...REPORTED_TRIP,
     ])
-    .where("d.id", "in", ids)
+    .where("d.id", "=", (eb) => eb.fn.any(eb.val(ids)))
     .orderBy("d.id")
     .forUpdate("d")
     .execute();
@@ -303,10 +318,13 @@ async function storeAndMove(
         ${column((r) => r.fix.recordedAt)}::bigint[], ${column((r) => r.fix.accuracy)}::float8[])
       ON CONFLICT DO NOTHING
       RETURNING delivery_id, recorded_at
+    ), counted AS (
+      -- Counted once for all trips: a count per trip would read every stored row for each.
+      SELECT delivery_id, COUNT(*) AS stored FROM stored GROUP BY delivery_id
     ), moved AS (
-      UPDATE deliveries AS d SET ${MOVE} FROM ${tripColumns(moved)}
-      WHERE d.id = m.id
-        AND m.stored = (SELECT COUNT(*) FROM stored WHERE stored.delivery_id = m.id)
+      UPDATE deliveries AS d SET ${MOVE}
+      FROM ${tripColumns(moved)} JOIN counted AS c ON c.delivery_id = m.id
+      WHERE d.id = m.id AND m.stored = c.stored
     )
     SELECT delivery_id, recorded_at FROM stored`.execute(trx);
   return stored;
@@ -351,41 +369,32 @@ export async function commitBatch(
   db: Executor,
   batch: LocationReport[],
   timeZone: string,
+  turn: BatchTurn = ALONE,
 ): Promise<Outcome<StoredReport>[]> {
   const inTransaction = (
-    store: typeof storeTogether,
+    store: (trx: Executor) => Promise<Outcome<StoredReport>[]>,
     failed: (error: unknown) => unknown = (error) => error,
   ) =>
     db.transaction().execute(async (trx) => {
       try {
-        return await store(trx, batch, timeZone);
+        return await store(trx);
       } catch (error) {
         throw failed(error);
       }
     });
   try {
-    return await inTransaction(storeTogether, (error) => new TogetherFailed("", { cause: error }));
+    return await inTransaction(
+      (trx) => storeTogether(trx, batch, timeZone, turn),
+      (error) => new TogetherFailed("", { cause: error }),
+    );
   } catch (error) {
     if (!(error instanceof TogetherFailed)) throw error;
+  } finally {
+    // A batch that could not begin must not hold up the next one.
+    turn.locked();
   }
-  return inTransaction(storeOneByOne);
-}
-
-/**
- * The reports' writer on PostgreSQL: one batch at a time, on one connection of the pool, so
- * one trip's reports are stored in the order they came. The reports that arrive while a batch
- * commits make the next one: the fewer commits, the fewer round trips for each report.
- */
-export class PostgresReportWriter implements LocationWriter {
-  private readonly commits: GroupCommit<LocationReport, StoredReport>;
-
-  constructor(db: Executor, timeZone: string) {
-    this.commits = new GroupCommit((batch) => commitBatch(db, batch, timeZone));
-  }
-
-  write(report: LocationReport): Promise<StoredReport> {
-    return this.commits.run(report);
-  }
-
-  async close(): Promise<void> {}
+  // A later batch may have stored reports of the same trips meanwhile; a trip's position and
+  // state go by its fixes' own times, so an older fix stored after a newer one leaves them as
+  // they are.
+  return inTransaction((trx) => storeOneByOne(trx, batch, timeZone));
 }

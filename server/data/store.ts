@@ -1,8 +1,17 @@
 // The one place that knows which engine holds the data: it opens it, brings its schema up to
 // date and hands out the query builder. DATABASE_URL=postgres://... selects PostgreSQL;
 // without it the data lives in SQLite in DATA_DIR.
+import crypto from "node:crypto";
 import type Database from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 import { type Db, openDatabase } from "../database";
 import { type Engine, MIGRATIONS } from "./migrations";
@@ -17,6 +26,8 @@ export interface DataStore {
   sqlite: Db | null;
   /** Where the data is, for the log: the SQLite file's folder or the server and database name. */
   where: string;
+  /** The PostgreSQL address, for a thread that opens connections of its own; null on SQLite. */
+  url: string | null;
   close(): Promise<void>;
 }
 
@@ -153,6 +164,51 @@ export async function migrate(
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * The connections of one busy writer, whose few statements run many times a second: each
+ * statement with parameters is prepared once per connection, under a name taken from its text,
+ * and later runs skip PostgreSQL's parsing and planning. Only for statements whose text stays
+ * the same from run to run (arrays as one parameter rather than lists): every other text is
+ * prepared anew, and kept as long as the connection.
+ */
+class PreparingPool implements PostgresPool {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    return {
+      query: ((text: string, values: readonly unknown[]) =>
+        values.length === 0
+          ? client.query(text)
+          : client.query({ name: statementName(text), text, values: [...values] })) as never,
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+const statementName = (text: string) =>
+  "q" + crypto.createHash("sha256").update(text).digest("hex").slice(0, 40);
+
+/**
+ * A query builder on connections of its own, for a thread that writes beside the request thread
+ * (the schema is already there: the request thread made it), its statements prepared.
+ */
+export function postgresWriter(url: string, connections: number): Kysely<Tables> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    connectionTimeoutMillis: CONNECT_LIMIT_MS,
+    types: pgTypes,
+  });
+  // An idle connection the database dropped must not take the thread down.
+  pool.on("error", () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+}
+
 async function openPostgres(url: string): Promise<DataStore> {
   const where = describeUrl(url);
   const pool = new pg.Pool({
@@ -171,7 +227,14 @@ async function openPostgres(url: string): Promise<DataStore> {
     throw postgresStartError(error, where);
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  const store: DataStore = { engine: "postgres", db, sqlite: null, where, close: () => db.destroy() };
+  const store: DataStore = {
+    engine: "postgres",
+    db,
+    sqlite: null,
+    where,
+    url,
+    close: () => db.destroy(),
+  };
   try {
     await migrate(store);
   } catch (error) {
@@ -191,6 +254,7 @@ async function openSqlite(dataDir: string): Promise<DataStore> {
     db,
     sqlite,
     where: dataDir,
+    url: null,
     async close() {
       // The log is folded into the database file, so a copied file is whole on its own.
       sqlite.pragma("wal_checkpoint(TRUNCATE)");

@@ -20,7 +20,6 @@ import {
   waitingNotesOf,
 } from "../data/deliveries";
 import { KeptReplies, type RequestContent, requestFingerprint } from "../data/keptReplies";
-import { type LocationWriter, PostgresReportWriter } from "../data/locationFixes";
 import { addIncident, incidentByPhotoName, incidentCount } from "../data/reports";
 import { writing } from "../data/store";
 import type { Executor } from "../data/tables";
@@ -60,12 +59,13 @@ export interface DriverRoutesOptions {
 
 export const driverRoutes: FastifyPluginAsync<DriverRoutesOptions> = async (app, { ctx }) => {
   const { db, timeZone } = ctx;
-  // Location reports come every few seconds from every trip, and share commits: on SQLite on a
-  // thread of their own, on PostgreSQL on one connection of the pool at a time.
-  const reports: LocationWriter =
-    ctx.store.engine === "postgres"
-      ? new PostgresReportWriter(db, timeZone)
-      : new ReportWriter({ dataDir: ctx.dataDir, timeZone });
+  // Location reports come every few seconds from every trip, and share commits, on a thread of
+  // their own.
+  const reports = new ReportWriter({
+    dataDir: ctx.dataDir,
+    timeZone,
+    databaseUrl: ctx.store.url ?? undefined,
+  });
   app.addHook("onClose", () => reports.close());
   const photos = new PhotoChecker();
   app.addHook("onClose", () => photos.close());

@@ -30,7 +30,7 @@ import {
 import { isSession } from "../data/sessions";
 import { photoFile } from "../photoStore";
 import { Gathered } from "../gathered";
-import { PlantFeed } from "../plantFeed";
+import { type FeedIdling, PlantFeed } from "../plantFeed";
 import type {
   CodeImages,
   EmployeeCard,
@@ -72,6 +72,13 @@ export interface PlantOptions {
   quietAfterMinutes: number;
   /** How often trips on the way are checked for turning quiet (or talking again). */
   quietCheckMs?: number;
+  /**
+   * How long a plant's feed goes on reading its trips' moves after a page last asked it, with
+   * no stream open: far longer than a polling page waits between two asks.
+   */
+  idleAfterMs?: number;
+  /** The monotonic clock that times it (tests set their own). */
+  idleClock?: () => number;
   /** How often an open update stream gets a keep-alive line and its session is checked again. */
   heartbeatMs?: number;
   /** The drivers' sign-in mode in force, shown on the drivers' tab. */
@@ -96,10 +103,14 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   // Each plant's pages hear of their own plant's trips only: a feed, with its own numbering, per
   // plant.
   const feeds = new Map<number, PlantFeed>();
+  const idling: FeedIdling = {
+    idleAfterMs: options.idleAfterMs ?? 60_000,
+    now: options.idleClock ?? (() => performance.now()),
+  };
   const feedOf = (plantId: number): PlantFeed => {
     let feed = feeds.get(plantId);
     if (!feed) {
-      feed = new PlantFeed();
+      feed = new PlantFeed(idling);
       feeds.set(plantId, feed);
     }
     return feed;
@@ -167,21 +178,29 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     return gathered.add(deliveryId);
   };
 
-  const stopListening = ctx.changes.listen(({ deliveryId, plantId, incidentId }) =>
-    incidentId === undefined
-      ? moved(deliveryId, plantId)
-      : inTurn(async () => {
-          await publishTrip(deliveryId, plantId);
-          const incident = await findIncident(db, incidentId, plantId);
-          if (incident) {
-            feedOf(plantId).publish({
-              type: "incident",
-              delivery_id: deliveryId,
-              incident: incidentJson(incident, timeZone),
-            });
-          }
-        }),
-  );
+  // A plant whose feed no page watches (none open, or open on another process) costs no read:
+  // its moves are let pass, and the feed only notes that it missed some. The page that asks
+  // next gets a new run (a reset) before its answer, so it loads the whole picture, and that
+  // picture misses nothing: the snapshot takes its cursor first and reads the trips after, so a
+  // move told before the feed woke is in what it reads, and one told after finds the feed
+  // watched and is read and published as usual. While watched, the driver's reply still waits
+  // until the feed has the move, so a page that asks just after the reply shows it.
+  const stopListening = ctx.changes.listen(({ deliveryId, plantId, incidentId }) => {
+    const feed = feedOf(plantId);
+    if (!feed.watched) return feed.skipped();
+    if (incidentId === undefined) return moved(deliveryId, plantId);
+    return inTurn(async () => {
+      await publishTrip(deliveryId, plantId);
+      const incident = await findIncident(db, incidentId, plantId);
+      if (incident) {
+        feed.publish({
+          type: "incident",
+          delivery_id: deliveryId,
+          incident: incidentJson(incident, timeZone),
+        });
+      }
+    });
+  });
 
   // Reset in turn with the updates: none read before the gap may follow the reset.
   const stopHearingGaps = ctx.changes.listenForGaps(
@@ -245,6 +264,10 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
 
   app.get("/api/plant/trips", async (request): Promise<Ok<PlantSnapshot>> => {
     const admin = await requireAdmin(request);
+    const feed = feedOf(admin.plant_id);
+    feed.asked();
+    // Taken before the trips are read: a move in between is both read here and sent after.
+    const cursor = feed.cursor;
     const now = clock();
     return {
       success: true,
@@ -252,7 +275,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
       server_time: formatPlantTime(now.now, timeZone),
       time_zone: timeZone,
       quiet_after_minutes: options.quietAfterMinutes,
-      cursor: feedOf(admin.plant_id).cursor,
+      cursor,
       trips: (await runningTrips(db, admin.plant_id)).map((row) => plantTripJson(row, now)),
     };
   });
@@ -325,6 +348,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
     async (request): Promise<Ok<PlantChanges>> => {
       const admin = await requireAdmin(request);
       const feed = feedOf(admin.plant_id);
+      feed.asked();
       const updates = feed.since(request.query.after ?? "");
       if (updates === null) return { success: true, reset: true, cursor: feed.cursor, updates: [] };
       return { success: true, reset: false, cursor: feed.cursor, updates };
@@ -334,6 +358,7 @@ export const plantRoutes: FastifyPluginAsync<PlantOptions> = async (app, options
   app.get<{ Querystring: { after?: string } }>("/api/plant/events", async (request, reply) => {
     const admin = await requireAdmin(request);
     const feed = feedOf(admin.plant_id);
+    feed.asked();
     const tokenHash = sha256Hex(bearerToken(request)!);
     const after = request.query.after ?? String(request.headers["last-event-id"] ?? "");
     reply.hijack();
