@@ -198,27 +198,25 @@ const statementName = (text: string) =>
  * (the schema is already there: the request thread made it), its statements prepared.
  */
 export function postgresWriter(url: string, connections: number): Kysely<Tables> {
+  const pool = postgresPool(url, connections);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+}
+
+function postgresPool(url: string, connections: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: CONNECT_LIMIT_MS,
     types: pgTypes,
   });
-  // An idle connection the database dropped must not take the thread down.
+  // An idle connection the database dropped must not take the process down.
   pool.on("error", () => {});
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+  return pool;
 }
 
 async function openPostgres(url: string): Promise<DataStore> {
   const where = describeUrl(url);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_LIMIT_MS,
-    types: pgTypes,
-  });
-  // An idle connection the database dropped must not take the process down.
-  pool.on("error", () => {});
+  const pool = postgresPool(url, POOL_SIZE);
   try {
     const client = await pool.connect();
     client.release();
