@@ -90,7 +90,7 @@ describe("GroupCommit", () => {
 
 describe("GroupCommit's batches", () => {
   // A commit that ends when the test says, as one on another thread does.
-  const heldCommits = () => {
+  const heldCommits = (inFlight = 1) => {
     const batches: string[][] = [];
     const ends: ((outcomes: Outcome<string>[] | Error) => void)[] = [];
     const commits = new GroupCommit<string, string>(
@@ -101,6 +101,7 @@ describe("GroupCommit's batches", () => {
             outcomes instanceof Error ? reject(outcomes) : resolve(outcomes),
           );
         }),
+      inFlight,
     );
     return { commits, batches, ends };
   };
@@ -165,6 +166,32 @@ describe("GroupCommit's batches", () => {
     assert.deepEqual(batches, [["a", "b"], ["c"]]);
     ends[1](done(batches[1]));
     assert.equal(await within(LIMIT_MS, "the next batch", next), "C");
+  });
+
+  it("with two on their way, sends the next batch while one commits, and a third only once one ends", async () => {
+    const { commits, batches, ends } = heldCommits(2);
+    const round = async (items: string[]) => {
+      const writes = items.map((item) => commits.run(item));
+      await new Promise((resolve) => setImmediate(resolve));
+      return writes;
+    };
+    const first = await round(["a"]);
+    const second = await round(["b", "c"]);
+    const third = await round(["d"]);
+    const fourth = await round(["e"]);
+    assert.deepEqual(batches, [["a"], ["b", "c"]], "two batches at a time");
+
+    // The later batch may end first; each write still settles with its own batch.
+    ends[1](done(batches[1]));
+    assert.deepEqual(await within(LIMIT_MS, "the second batch", Promise.all(second)), ["B", "C"]);
+    assert.deepEqual(await settledYet(first), ["no"]);
+    assert.deepEqual(batches[2], ["d", "e"], "what waited goes as one batch");
+    ends[0](done(batches[0]));
+    ends[2](done(batches[2]));
+    assert.deepEqual(
+      await within(LIMIT_MS, "the rest", Promise.all([...first, ...third, ...fourth])),
+      ["A", "D", "E"],
+    );
   });
 });
 
