@@ -110,7 +110,10 @@ function ratioRow(
   });
 }
 
-/** Reports a second, the median of each side's runs, held to `limit` times the baseline's. */
+/**
+ * Reports a second, the median of each side's runs; held to `limit` by the median of the turns'
+ * ratios, the runs of both sides given in the order of their turns.
+ */
 function loadRow(
   id: number,
   figure: string,
@@ -121,6 +124,11 @@ function loadRow(
 ): Row {
   const rate = median(runs.map((r) => r.perSecond));
   const baseRate = median(baseRuns.map((r) => r.perSecond));
+  // The two sides ran in turns, one right after the other: each turn's ratio meets the machine as
+  // it was in those seconds, and the median of the turns keeps a slow minute of a shared machine
+  // (its speed swings by half within minutes) from deciding the row.
+  const turns = runs.map((r, i) => r.perSecond / baseRuns[i].perSecond);
+  const ratio = median(turns);
   const errors = [...runs, ...baseRuns].reduce((s, r) => s + r.errors, 0);
   const p99 = (side: LoadFigures[]) => ms(median(side.map((r) => r.p99Ms)));
   return {
@@ -128,11 +136,13 @@ function loadRow(
     figure,
     value: rate.toFixed(0),
     baseline: baseRate.toFixed(0),
-    ratio: rate / baseRate,
+    ratio,
     goal: `≥ ${limit}× ${against}`,
-    met: rate / baseRate >= limit && errors === 0,
+    met: ratio >= limit && errors === 0,
     note:
-      `p99 ${p99(runs)} against ${p99(baseRuns)}` + (errors ? `; ${errors} failed replies` : ""),
+      `p99 ${p99(runs)} against ${p99(baseRuns)}; the turns ${turns.map((t) => t.toFixed(2)).join(", ")}` +
+      ` (ratio of the medians ${(rate / baseRate).toFixed(2)})` +
+      (errors ? `; ${errors} failed replies` : ""),
   };
 }
 
