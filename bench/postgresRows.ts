@@ -57,9 +57,14 @@ export function asRunningServer(servers: PostgresServers): RunningServer {
 // trip rarely meet; a trip's reports are stored one by one, whatever the database.
 export const FLEET_TRIPS = 50;
 
-/** The fleet and the connections of the load at which a process works more than it waits. */
+/**
+ * The fleet and the load past what one process takes: at half the connections one process
+ * already reports as many a second, only sooner. Sent from enough threads of the bench that
+ * the bench is not what limits two processes.
+ */
 export const BIG_FLEET_TRIPS = 1000;
-export const FLEET_CONNECTIONS = 200;
+export const FLEET_CONNECTIONS = 400;
+export const FLEET_THREADS = 4;
 
 /**
  * `count` more trips of DRV001 on the road, added to the PostgreSQL demo data as the SQLite rows

@@ -32,6 +32,7 @@ import {
   asRunningServer,
   BIG_FLEET_TRIPS,
   FLEET_CONNECTIONS,
+  FLEET_THREADS,
   FLEET_TRIPS,
   fleetLoad,
   startPostgresServers,
@@ -110,7 +111,10 @@ function ratioRow(
   });
 }
 
-/** Reports a second, the median of each side's runs, held to `limit` times the baseline's. */
+/**
+ * Reports a second, the median of each side's runs; held to `limit` by the median of the turns'
+ * ratios, the runs of both sides given in the order of their turns.
+ */
 function loadRow(
   id: number,
   figure: string,
@@ -121,6 +125,11 @@ function loadRow(
 ): Row {
   const rate = median(runs.map((r) => r.perSecond));
   const baseRate = median(baseRuns.map((r) => r.perSecond));
+  // The two sides ran in turns, one right after the other: each turn's ratio meets the machine as
+  // it was in those seconds, and the median of the turns keeps a slow minute of a shared machine
+  // (its speed swings by half within minutes) from deciding the row.
+  const turns = runs.map((r, i) => r.perSecond / baseRuns[i].perSecond);
+  const ratio = median(turns);
   const errors = [...runs, ...baseRuns].reduce((s, r) => s + r.errors, 0);
   const p99 = (side: LoadFigures[]) => ms(median(side.map((r) => r.p99Ms)));
   return {
@@ -128,11 +137,13 @@ function loadRow(
     figure,
     value: rate.toFixed(0),
     baseline: baseRate.toFixed(0),
-    ratio: rate / baseRate,
+    ratio,
     goal: `≥ ${limit}× ${against}`,
-    met: rate / baseRate >= limit && errors === 0,
+    met: ratio >= limit && errors === 0,
     note:
-      `p99 ${p99(runs)} against ${p99(baseRuns)}` + (errors ? `; ${errors} failed replies` : ""),
+      `p99 ${p99(runs)} against ${p99(baseRuns)}; the turns ${turns.map((t) => t.toFixed(2)).join(", ")}` +
+      ` (ratio of the medians ${(rate / baseRate).toFixed(2)})` +
+      (errors ? `; ${errors} failed replies` : ""),
   };
 }
 
@@ -575,38 +586,55 @@ async function main() {
       );
       const postgres = await startPostgresServers(2);
       servers.push(asRunningServer(postgres));
-      const twoAgainstOne = async (load: Awaited<ReturnType<typeof fleetLoad>>) => {
+      type FleetLoad = Awaited<ReturnType<typeof fleetLoad>>;
+      // In turns, and with `alone` (one process at another load) in the same turns.
+      const twoAgainstOne = async (load: FleetLoad, alone?: FleetLoad) => {
         const one: LoadFigures[] = [];
         const two: LoadFigures[] = [];
+        const other: LoadFigures[] = [];
         for (let i = 0; i < REPEATS; i++) {
           two.push(await load.run(postgres.urls));
           one.push(await load.run(postgres.urls.slice(0, 1)));
+          if (alone) other.push(await alone.run(postgres.urls.slice(0, 1)));
         }
-        return { one, two };
+        return { one, two, other };
       };
-      // What a second process adds is room: the load must be one a single process cannot
-      // take. At row 16's 50 connections a process waits on its round trips to the database
-      // more than it works, and a second one cannot shorten a round trip; a fleet's phones on
-      // slow links keep far more requests open at once, each for a trip of its own.
+      // What a second process adds is room: the load must be past what a single process takes.
+      // At row 16's 50 connections a process waits on its round trips to the database more than
+      // it works, and a second one cannot shorten a round trip; a fleet's phones on slow links
+      // keep far more requests open at once, each for a trip of its own. One process is also
+      // run at half the connections, and each turn holds two processes to the better of its
+      // two figures: the row compares what each side can take, not how one copes past that.
       const rate = (runs: LoadFigures[]) => median(runs.map((r) => r.perSecond));
       await addPostgresTrips(postgres, FLEET_TRIPS);
       const small = await twoAgainstOne(await fleetLoad(postgres.urls[0]));
       await addPostgresTrips(postgres, BIG_FLEET_TRIPS - FLEET_TRIPS);
       const load = await fleetLoad(postgres.urls[0], {
         connections: FLEET_CONNECTIONS,
-        workers: 2,
+        workers: FLEET_THREADS,
       });
-      const { one, two } = await twoAgainstOne(load);
+      const half = await fleetLoad(postgres.urls[0], {
+        connections: FLEET_CONNECTIONS / 2,
+        workers: FLEET_THREADS / 2,
+      });
+      const { one, two, other } = await twoAgainstOne(load, half);
+      const best = one.map((run, i) => (other[i].perSecond > run.perSecond ? other[i] : run));
       const row = loadRow(
         17,
         `two processes on one PostgreSQL: location reports per second (${load.trips} trips, ${FLEET_CONNECTIONS} connections over both, 10 s)`,
         two,
-        one,
+        best,
         1.6,
-        `of one process taking all ${FLEET_CONNECTIONS}`,
+        `of one process at ${FLEET_CONNECTIONS} or ${half.connections} connections, the better`,
       );
-      const failed = [...small.one, ...small.two].reduce((sum, r) => sum + r.errors, 0);
+      const failed = [...small.one, ...small.two, ...one, ...other].reduce(
+        (sum, r) => sum + r.errors,
+        0,
+      );
       row.note +=
+        `; one process at ${FLEET_CONNECTIONS} connections ${rate(one).toFixed(0)} ` +
+        `(p99 ${ms(median(one.map((r) => r.p99Ms)))}), ` +
+        `at ${half.connections} ${rate(other).toFixed(0)} (p99 ${ms(median(other.map((r) => r.p99Ms)))})` +
         `; at 50 connections over ${FLEET_TRIPS} trips ` +
         `${rate(small.two).toFixed(0)} against ${rate(small.one).toFixed(0)} ` +
         `(${(rate(small.two) / rate(small.one)).toFixed(2)}×)` +

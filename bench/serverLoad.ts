@@ -41,7 +41,7 @@ export async function hammer(
     body: options.body,
     // The fleet's requests are set up by a file, which only worker threads load.
     ...((options.workers || routes) && { workers: options.workers ?? 1 }),
-    ...(routes && { initialContext: { fleet: routes.join(" ") } }),
+    ...(routes && { initialContext: { fleet: routes.join(" "), shares: options.workers ?? 1 } }),
     requests: routes
       ? [{ setupRequest: path.join(__dirname, "fleetRoutes.cjs") }]
       : bodyOf

@@ -116,6 +116,8 @@ const ALONE: BatchTurn = { after: Promise.resolve(), locked: () => {} };
 
 type Trip = ReportedTrip & { id: number };
 
+const NOT_YET: Outcome<StoredReport> = { ok: false, error: null };
+
 /**
  * The whole batch in a few statements whatever its size: every round trip to the database costs
  * more than the rows it carries. The trips are locked in the order of their ids, whichever
@@ -165,7 +167,7 @@ async function storeTogether(
       const driver = own ? { id: trip!.driver_id, plant_id: trip!.driver_plant_id } : undefined;
       checkReported(driver ?? employees.get(report.tokenHash), trip);
       accepted.push({ index, trip: trip! });
-      return { ok: false, error: new Error("not stored yet") };
+      return NOT_YET;
     } catch (error) {
       return { ok: false, error };
     }
@@ -195,22 +197,41 @@ async function storeTogether(
   const judged = judge(batch, accepted, timeZone, (deliveryId, fix) =>
     fix.recordedAt === null || storedTimes.get(deliveryId)?.delete(fix.recordedAt) ? fix : null,
   );
-  const wrong = judged.moved.filter((trip) => {
-    const guess = expected.moved.find((t) => t.id === trip.id);
-    return guess?.stored !== trip.stored;
-  });
+  const guessed = new Map(expected.moved.map((t) => [t.id, t.stored]));
+  const wrong = judged.moved.filter((trip) => guessed.get(trip.id) !== trip.stored);
   if (wrong.length > 0) await moveTrips(trx, wrong);
   for (const [index, value] of judged.outcomes) outcomes[index] = { ok: true, value };
   return outcomes;
 }
 
-type MovedTrip = Trip & {
-  current_latitude: number;
-  current_longitude: number;
-  last_location_at: number;
+/**
+ * A trip as the batch's reports leave it. Copied field by field into one fixed shape: a spread
+ * copy of a row, with the position added later, made every judged report several times slower.
+ */
+interface TripState extends Trip {
   /** How many of its fixes the batch stores. */
   stored: number;
-};
+  moved: boolean;
+  current_latitude: number;
+  current_longitude: number;
+}
+
+type MovedTrip = TripState & { last_location_at: number };
+
+const stateOf = (trip: Trip): TripState => ({
+  id: trip.id,
+  plant_id: trip.plant_id,
+  driver_id: trip.driver_id,
+  status: trip.status,
+  last_location_at: trip.last_location_at,
+  jam_datang_plan: trip.jam_datang_plan,
+  gate_latitude: trip.gate_latitude,
+  gate_longitude: trip.gate_longitude,
+  stored: 0,
+  moved: false,
+  current_latitude: 0,
+  current_longitude: 0,
+});
 
 /**
  * Each accepted report in its turn, on copies of the trips: what it answers, and where each
@@ -222,36 +243,31 @@ function judge(
   timeZone: string,
   kept: (deliveryId: number, fix: ReportedFix) => ReportedFix | null,
 ): { outcomes: [number, StoredReport][]; moved: MovedTrip[] } {
-  const trips = new Map<
-    number,
-    Trip & { stored: number; current_latitude?: number; current_longitude?: number }
-  >();
+  const trips = new Map<number, TripState>();
   const outcomes: [number, StoredReport][] = [];
   for (const { index, trip: read } of accepted) {
     const { deliveryId, at, fixes } = batch[index];
-    const trip = trips.get(deliveryId) ?? { ...read, stored: 0 };
-    trips.set(deliveryId, trip);
+    let trip = trips.get(deliveryId);
+    if (!trip) {
+      trip = stateOf(read);
+      trips.set(deliveryId, trip);
+    }
     const stored = fixes.filter((fix) => kept(deliveryId, fix) !== null);
     trip.stored += stored.length;
-    let status = trip.status;
     if (stored.length > 0) {
       const newest = newestFix(stored, at);
       const next = statusAfter(trip, newest, timeZone);
       if (next !== null) {
-        status = next;
-        Object.assign(trip, {
-          status,
-          last_location_at: newest.fixAt,
-          current_latitude: newest.latitude,
-          current_longitude: newest.longitude,
-        });
+        trip.status = next;
+        trip.last_location_at = newest.fixAt;
+        trip.current_latitude = newest.latitude;
+        trip.current_longitude = newest.longitude;
+        trip.moved = true;
       }
     }
-    outcomes.push([index, { status, stored: stored.length, plantId: trip.plant_id }]);
+    outcomes.push([index, { status: trip.status, stored: stored.length, plantId: trip.plant_id }]);
   }
-  const moved = [...trips.values()].filter(
-    (t): t is MovedTrip => t.current_latitude !== undefined,
-  );
+  const moved = [...trips.values()].filter((t): t is MovedTrip => t.moved);
   return { outcomes, moved };
 }
 
