@@ -59,8 +59,8 @@ export const FLEET_TRIPS = 50;
 
 /**
  * The fleet and the load past what one process takes: at half the connections one process
- * already reports as many a second, only sooner. Sent from enough threads of the bench that
- * the bench is not what limits two processes.
+ * reports at least as many a second (row 17 runs it there too). Sent from enough threads of the
+ * bench that the bench is not what limits two processes.
  */
 export const BIG_FLEET_TRIPS = 1000;
 export const FLEET_CONNECTIONS = 400;
